@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+// Every outside address, port and program path the shell uses. A key missing from
+// ele-config.json takes the default here.
+export interface ShellSettings {
+  /** Where discovery requests go when the page names no host. */
+  discoveryTarget: string;
+  /** Local address the discovery socket binds to (empty: all addresses). */
+  discoveryBindAddress: string;
+  /** UDP port used on both ends of discovery. */
+  discoveryPort: number;
+  localPort: number;
+  interactPort: number;
+  centerPort: number;
+  /** Numeric password of the device account, written into Center packets and sent at device sign-in. */
+  deviceAccountPassword: string;
+  /** Batch downloads go into one folder per batch under this folder. */
+  downloadsDir: string;
+  /** HEAD-probed by the one-shot connectivity check; any answer counts as reachable. */
+  connectivityProbeEndpoints: string[];
+  /** The local RTSP-to-WebRTC gateway program; a relative path is taken from the resources folder. */
+  webrtcStreamerPath: string;
+  /** First of the ten ports tried for the gateway on 127.0.0.1. */
+  webrtcStartPort: number;
+  /** PEM public key that signs update installers; empty: updates are downloaded and checked but never run. */
+  updatePublisherKey: string;
+  /** VLC program chosen by the user (written back by the VLC prompt). */
+  vlcPath: string;
+  /** Native terminal library and its addon, relative to the resources folder; empty: the built-in stand-in terminal. */
+  nuvriLibraryPath: string;
+  nuvriAddonPath: string;
+  [key: string]: unknown;
+}
+
+export const defaultSettings: ShellSettings = {
+  discoveryTarget: '255.255.255.255',
+  discoveryBindAddress: '',
+  discoveryPort: 9812,
+  localPort: 6558,
+  interactPort: 6559,
+  centerPort: 8863,
+  deviceAccountPassword: '580274',
+  downloadsDir: join(homedir(), 'Downloads'),
+  connectivityProbeEndpoints: ['https://www.bing.com/', 'https://www.wikipedia.org/', 'https://1.1.1.1/'],
+  webrtcStreamerPath: process.platform === 'win32' ? 'bin/webrtc-streamer.exe' : 'bin/webrtc-streamer',
+  webrtcStartPort: 8257,
+  updatePublisherKey: '',
+  vlcPath: '',
+  nuvriLibraryPath: process.platform === 'win32' ? 'bin/nuvri/NuvriInteractive.dll' : '',
+  nuvriAddonPath: process.platform === 'win32' ? 'bin/nuvri/nuvri_addon.node' : '',
+};
+
+export const SETTINGS_FILE = 'ele-config.json';
+
+/**
+ * Reads the settings file of the user-data folder. A file that does not parse is
+ * reported and left as it is; the defaults stand in for it.
+ */
+export function loadSettings(userDataDir: string, log: (line: string) => void = console.log): ShellSettings {
+  const file = join(userDataDir, SETTINGS_FILE);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return { ...defaultSettings };
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+    return { ...defaultSettings, ...(parsed as Record<string, unknown>) } as ShellSettings;
+  } catch (err) {
+    log(`settings error: ${file} ${(err as Error).message}`);
+    return { ...defaultSettings };
+  }
+}

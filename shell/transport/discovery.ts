@@ -1,0 +1,113 @@
+import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
+import { Msg } from '../../common/messages';
+import { buildPacket, DISCOVERY_CODE, INVALID, validateDatagram, type ParsedPacket } from './packet';
+import type { PageTarget } from './links';
+import type { ShellSettings } from '../settings';
+
+export interface DiscoveryReply {
+  res: ParsedPacket;
+  rinfo: { address: string; family: string; port: number; size: number };
+  time: number;
+}
+
+export interface DiscoveryContext {
+  settings: Pick<ShellSettings, 'discoveryTarget' | 'discoveryBindAddress' | 'discoveryPort'>;
+  log(line: string): void;
+  mainWindow(): PageTarget | null;
+}
+
+export const DISCOVERY_INTERVAL_MS = 3000;
+
+/** UDP discovery of recording hosts: one request at once, then one every 3 s. */
+export class Discovery {
+  private socket: Socket | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private target = '';
+  private reportWindow: PageTarget | null = null;
+
+  constructor(private readonly ctx: DiscoveryContext) {}
+
+  get running(): boolean {
+    return this.socket !== null;
+  }
+
+  get currentTarget(): string {
+    return this.target;
+  }
+
+  start(request?: unknown): void {
+    this.halt();
+    const ip = (request as { ip?: unknown } | null | undefined)?.ip;
+    this.target = typeof ip === 'string' && ip ? ip : this.ctx.settings.discoveryTarget;
+    this.reportWindow = this.ctx.mainWindow();
+    const port = this.ctx.settings.discoveryPort;
+    // reuseAddr lets other listeners of the same port (another program, a test host) coexist
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    this.socket = socket;
+    const probe = buildPacket(DISCOVERY_CODE);
+    socket.on('error', (err) => this.ctx.log(`udp4socket error--> ${err.message}`));
+    socket.on('close', () => this.ctx.log('udp4socket close-->'));
+    socket.on('message', (bytes, rinfo) => this.receive(bytes, rinfo));
+    socket.on('listening', () => {
+      if (this.socket !== socket) return;
+      try {
+        socket.setBroadcast(true);
+      } catch (err) {
+        this.ctx.log(`udp4socket error--> ${(err as Error).message}`);
+      }
+      const tick = () => {
+        socket.send(probe, port, this.target, (err) => {
+          if (err) this.ctx.log(`udp4socket error--> send ${err.message}`);
+        });
+      };
+      tick();
+      this.timer = setInterval(tick, DISCOVERY_INTERVAL_MS);
+    });
+    const address = this.ctx.settings.discoveryBindAddress || undefined;
+    socket.bind({ port, address, exclusive: false });
+  }
+
+  private receive(bytes: Buffer, rinfo: RemoteInfo): void {
+    const res = validateDatagram(bytes, this.ctx.log);
+    if (res === undefined || res === INVALID) return;
+    const win = this.reportWindow;
+    if (!win || win.isDestroyed()) return;
+    const reply: DiscoveryReply = {
+      res,
+      rinfo: { address: rinfo.address, family: rinfo.family, port: rinfo.port, size: rinfo.size },
+      time: Date.now(),
+    };
+    try {
+      win.send(Msg.discoveryReply, reply);
+    } catch (err) {
+      this.ctx.log(`get-broadcast-res error: ${(err as Error).message}`);
+    }
+  }
+
+  private halt(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    const s = this.socket;
+    this.socket = null;
+    if (s) {
+      try {
+        s.close();
+      } catch {
+        // already closed by an error
+      }
+    }
+  }
+
+  /** Stops the loop and tells the window that started it. */
+  stop(): void {
+    this.halt();
+    const win = this.reportWindow;
+    if (win && !win.isDestroyed()) {
+      try {
+        win.send(Msg.discoveryStopped);
+      } catch (err) {
+        this.ctx.log(`stop-broadcast error: ${(err as Error).message}`);
+      }
+    }
+  }
+}
