@@ -37,6 +37,8 @@ export interface HostBridge {
   onBatchComplete(callback: Listener): void;
   onBatchError(callback: Listener): void;
   callNative(name: string, ...args: unknown[]): Promise<NativeCallResult | undefined>;
+  /** Shell settings the page application needs (host ports, device account password). */
+  readonly settings?: Readonly<Record<string, unknown>>;
   /** Key of the window this page runs in, known synchronously at load ("main", "tip", ...). */
   readonly windowKey: string;
 }

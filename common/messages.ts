@@ -62,6 +62,82 @@ export const Msg = {
   overlayFullScreen: 'lesson-interact-full-screen',
   overlayStopMic: 'lesson-interact-stop-mic',
   overlayLoginSucceeded: 'lesson-interact-login-succ',
+
+  // start-up, window kind and language
+  appVersion: 'app-version',
+  displayInfo: 'display-info',
+  askWindowType: 'get-window-type',
+  /** "main" or "unknown", to the window that asked */
+  windowType: 'window-type',
+  changeLanguage: 'change-language',
+  /** the language code, to the main, tip, banner and share-badge windows */
+  languageChanged: 'language-changed',
+  /** asks: answered with the system locale text */
+  systemLanguage: 'get-system-language',
+
+  // main window, edge handles, microphone window and share badge
+  resizeMainWindow: 'resize-main-window',
+  mainFullScreen: 'set-main-fullscreen',
+  hideMainFromTaskbar: 'hide-main-taskbar',
+  mainOnTop: 'setMainTop',
+  clickThrough: 'set-ignore-mouse',
+  collapseToEdge: 'min-window',
+  restoreMainWindow: 'recover-window',
+  mainRestored: 'window-recovered',
+  collapseNow: 'auto-start-min',
+  autoTaskRunning: 'AutoExecuteTask',
+  pageOpacity: 'set-opacity',
+  edgeSide: 'edge-side',
+  openMicWindow: 'open-mic-window',
+  micRooms: 'mic-rooms',
+  closeMicWindow: 'close-mic-window',
+  micEnded: 'mic-ended',
+  startShareDesktop: 'start-share-desktop',
+  stopShareDesktop: 'stop-share-desktop',
+  shareDesktopEnded: 'share-desktop-ended',
+
+  // tip window, no-network window and notices
+  tipRequest: 'time-arrive-tip',
+  tipTimeData: 'tip-time-data',
+  tipAttendanceData: 'tip-attendance-data',
+  tipSignListSize: 'tip-sign-list-size',
+  delayTask: 'delay-task',
+  showNoNetWindow: 'show-no-net',
+  noNetClosed: 'no-net-closed',
+  noNetGone: 'no-net-gone',
+  showNotice: 'show-broadcast',
+  bannerText: 'broadcast-text',
+  bannerClosed: 'broadcast-closed',
+  noticeRead: 'broadcast-read',
+  noticeVideoUrl: 'notice-video-url',
+  closeNoticeVideo: 'close-notice-video',
+
+  // login, exit and tray
+  loginUrl: 'set-login-url',
+  openLoginWindow: 'show-login-window',
+  closeLoginWindow: 'close-login-window',
+  /** sent by the platform's login page: the only name its window may send */
+  loginResult: 'login-result',
+  loginResultForwarded: 'login-res',
+  loginPageFailed: 'login-load-failed',
+  exitGuard: 'setCurrInfo',
+  taskReport: 'has-curr-plan',
+  closingRefused: 'closeMainWindow',
+  exitRequest: 'app-exit',
+  quitNow: 'close-app',
+  exitCancelled: 'cancel-app-exit',
+  leaveLessonFirst: 'leave-lesson-first',
+  restartApp: 'restart-app',
+  startAtLogin: 'set-auto-start',
+
+  // clipboard
+  /** asks: a PNG data URL; answered with {success: true} */
+  copyImage: 'copy-image',
+
+  // pages listen to these; the shell never sends them
+  hostRtspPort: 'rtsp-port',
+  hostRtmpPort: 'rtmp-port',
+  systemStats: 'system-info',
 } as const;
 
 export type MsgKey = keyof typeof Msg;
@@ -72,3 +148,12 @@ const names = new Set<string>(Object.values(Msg));
 export function isMsgName(name: unknown): name is MsgName {
   return typeof name === 'string' && names.has(name);
 }
+
+/** Messages that return one answer to the page that asked; every other name is one-way. */
+export const askNames: ReadonlySet<MsgName> = new Set<MsgName>([
+  Msg.systemLanguage,
+  Msg.checkNetworkOnce,
+  Msg.startBatch,
+  Msg.copyImage,
+  Msg.nativeCall,
+]);

@@ -31,6 +31,10 @@ export interface ShellSettings {
   /** Native terminal library and its addon, relative to the resources folder; empty: the built-in stand-in terminal. */
   nuvriLibraryPath: string;
   nuvriAddonPath: string;
+  /** The Chromium program that draws the windows; a bare name is looked up on PATH. */
+  browserProgram: string;
+  /** The platform's login page, written by the pages when they learn it (empty: not bound). */
+  loginUrl: string;
   [key: string]: unknown;
 }
 
@@ -50,6 +54,8 @@ export const defaultSettings: ShellSettings = {
   vlcPath: '',
   nuvriLibraryPath: process.platform === 'win32' ? 'bin/nuvri/NuvriInteractive.dll' : '',
   nuvriAddonPath: process.platform === 'win32' ? 'bin/nuvri/nuvri_addon.node' : '',
+  browserProgram: 'chromium',
+  loginUrl: '',
 };
 
 export const SETTINGS_FILE = 'ele-config.json';
@@ -74,4 +80,13 @@ export function loadSettings(userDataDir: string, log: (line: string) => void = 
     log(`settings error: ${file} ${(err as Error).message}`);
     return { ...defaultSettings };
   }
+}
+
+/** The settings the page application reads into its runtime configuration. */
+export function pageSettingsOf(settings: ShellSettings): Record<string, unknown> {
+  return {
+    localPort: settings.localPort,
+    interactPort: settings.interactPort,
+    deviceAccountPassword: settings.deviceAccountPassword,
+  };
 }

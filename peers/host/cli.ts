@@ -1,3 +1,4 @@
+import { wireNotices } from './commands';
 import { HostSimulator } from './simulator';
 
 // Starts one simulated host on a loopback address: npm run host-sim -- [address] [discoveryPort]
@@ -9,6 +10,7 @@ if (!address.startsWith('127.')) {
 const discoveryPort = Number(process.argv[3] ?? 9812);
 const sim = new HostSimulator({ address, discoveryPort });
 await sim.start();
+wireNotices(sim);
 sim.startStatusPush(1000);
 console.log(`host simulator on ${address}: discovery ${discoveryPort}, links ${JSON.stringify(sim.ports)}`);
 const stop = async () => {

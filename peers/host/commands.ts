@@ -1,5 +1,6 @@
 import {
-  deviceInfo, liveStatus, recordStatus, type HostState, type LiveTarget, type RecordChannel,
+  deviceInfo, liveStatus, meetingRecord, raiseNotice, recordStatus, type HostState, type LiveTarget, type NoticeLink,
+  type RecordChannel,
 } from './state';
 
 export interface Envelope {
@@ -51,7 +52,7 @@ function meetingOf(s: HostState, p: any) {
   return s.meetings.get(id);
 }
 
-export const defaultCommands: Record<string, CommandHandler> = {
+const baseCommands: Record<string, CommandHandler> = {
   '0x3101': setRecordChannels,
   '0x3102': (s) => ok(recordStatus(s)),
   '0x3103': setLiveTargets,
@@ -115,3 +116,180 @@ export const defaultCommands: Record<string, CommandHandler> = {
   '0x5108': (s) => ok({ meetings: [...s.meetings.values()].map((m) => ({ meetingId: m.meetingId, members: m.members })) }),
   '0x5125': () => ok(),
 };
+
+// ---- the rest of the Local and Interact commands, answered from the state model ----------
+
+/** Runs a base handler and, when it succeeded, raises the notices that follow it. */
+function withNotices(base: CommandHandler, after: (s: HostState, p: any, reply: Envelope) => void): CommandHandler {
+  return (s, p) => {
+    const reply = base(s, p);
+    if (reply && reply.code === 200) after(s, p, reply);
+    return reply;
+  };
+}
+
+function memberOf(p: any): string {
+  const m = param(p);
+  return String(m?.member ?? m?.devIp ?? m?.ip ?? m?.account ?? '');
+}
+
+function currentMeeting(s: HostState) {
+  const id = s.interact.currentMeeting;
+  return id ? s.meetings.get(id) : undefined;
+}
+
+const extraCommands: Record<string, CommandHandler> = {
+  '0x3112': (s, p) => {
+    s.upgrade = { status: 1, progress: 0, request: param(p) ?? null };
+    return ok();
+  },
+  '0x3113': (s) => {
+    // every query moves a running upgrade on, so a caller that polls sees it finish
+    if (s.upgrade.status === 1) {
+      s.upgrade.progress = Math.min(100, s.upgrade.progress + 50);
+      if (s.upgrade.progress >= 100) s.upgrade.status = 2;
+    }
+    return ok({ status: s.upgrade.status, progress: s.upgrade.progress });
+  },
+  '0x3129': (s, p) => {
+    s.pvwPgm = param(p) ?? null;
+    return ok();
+  },
+  '0x3141': (s) => {
+    s.attendanceEnded++;
+    return ok();
+  },
+  '0x3144': (s, p) => {
+    s.netMonitor = { ...s.netMonitor, running: true, request: param(p) ?? null };
+    return ok();
+  },
+  '0x3145': (s) => ok({ running: s.netMonitor.running ? 1 : 0, ...s.netMonitor.result }),
+  '0x7f01': (s, p) => {
+    s.taskNotices.push(param(p) ?? null);
+    return ok();
+  },
+  '0x7f02': (s) => ok(s.interactList),
+  '0x7f03': (s, p) => {
+    s.webFrontendMessages.push(param(p) ?? null);
+    return ok();
+  },
+  '0x7f04': (s, p) => {
+    s.streamChoice = param(p) ?? null;
+    return ok();
+  },
+  '0x7f05': withNotices(baseCommands['0x7f05']!, (s) => {
+    if (s.faceRecognition && s.faceResult !== undefined) raiseNotice(s, 'Local', '0x7f06', s.faceResult);
+  }),
+
+  '0x5100': withNotices(baseCommands['0x5100']!, (s, _p, reply) => {
+    const id = String((reply.msg as { meetingId: string }).meetingId);
+    s.interact.currentMeeting = id;
+    raiseNotice(s, 'Interact', '0x5200', meetingRecord(s, id));
+  }),
+  '0x5101': withNotices(baseCommands['0x5101']!, (s, _p, reply) => {
+    const id = String((reply.msg as { meetingId: string }).meetingId);
+    s.interact.currentMeeting = id;
+    raiseNotice(s, 'Interact', '0x5200', meetingRecord(s, id));
+  }),
+  '0x5102': (s, p) => {
+    const id = String(param(p)?.meetingId ?? s.interact.currentMeeting ?? '');
+    const was = meetingRecord(s, id);
+    const reply = baseCommands['0x5102']!(s, p);
+    if (s.interact.currentMeeting === id) s.interact.currentMeeting = null;
+    if (was) raiseNotice(s, 'Interact', '0x5201', was);
+    return reply;
+  },
+  '0x5103': (s, p) => {
+    const m = currentMeeting(s);
+    const member = memberOf(p);
+    if (!m) return fail('not in a meeting', 404);
+    if (!member) return fail('member missing', 400);
+    if (!m.members.includes(member)) m.members.push(member);
+    raiseNotice(s, 'Interact', '0x5202', { meetingId: m.meetingId, member });
+    return ok();
+  },
+  '0x5104': (s, p) => {
+    const m = currentMeeting(s);
+    const member = memberOf(p);
+    if (!m) return fail('not in a meeting', 404);
+    m.members = m.members.filter((x) => x !== member);
+    raiseNotice(s, 'Interact', '0x5203', { meetingId: m.meetingId, member });
+    return ok();
+  },
+  '0x5106': (s, p) => {
+    const member = memberOf(p) || s.host.devIp;
+    s.interact.muted[member] = param(p)?.mute ?? param(p) ?? null;
+    const m = currentMeeting(s);
+    if (m) raiseNotice(s, 'Interact', '0x5204', { meetingId: m.meetingId, member, mute: s.interact.muted[member] });
+    return ok();
+  },
+  '0x5107': (s, p) => {
+    const m = currentMeeting(s);
+    if (!m) return fail('not in a meeting', 404);
+    m.speaker = memberOf(p) || undefined;
+    raiseNotice(s, 'Interact', '0x5204', { meetingId: m.meetingId, speaker: m.speaker ?? null });
+    return ok();
+  },
+  '0x5109': (s, p) => {
+    const info = param(p);
+    if (!info || typeof info !== 'object') return fail('custom information missing', 400);
+    s.interact.customInfo = { ...s.interact.customInfo, ...info };
+    raiseNotice(s, 'Interact', '0x520c', { account: s.interact.account, meeting: meetingRecord(s, s.interact.currentMeeting) });
+    return ok();
+  },
+  '0x510a': (s, p) => {
+    s.interact.speakRequests.push(param(p) ?? null);
+    return ok();
+  },
+  '0x510b': (s, p) => {
+    s.interact.speakAnswers.push(param(p) ?? null);
+    return ok();
+  },
+  '0x510c': (s, p) => {
+    s.interact.classRoomAnswers.push(param(p) ?? null);
+    return ok();
+  },
+  '0x5110': (s) => ok({ ...s.interact.customInfo, account: s.interact.account }),
+  '0x5111': (s) => ok({ ...s.interact.params }),
+  '0x5112': (s, p) => {
+    s.interact.params = { ...s.interact.params, ...(param(p) ?? {}) };
+    return ok();
+  },
+  '0x5113': (s) => ok({ ...s.interact.videoConfig }),
+  '0x5114': (s, p) => {
+    const cfg = param(p);
+    if (!cfg || typeof cfg !== 'object') return fail('video configuration missing', 400);
+    s.interact.videoConfig = { ...s.interact.videoConfig, ...cfg };
+    return ok();
+  },
+  '0x5115': (s, p) => {
+    const v = param(p);
+    s.interact.bitrateMonitor = Boolean(typeof v === 'object' && v !== null ? (v.enable ?? v.on ?? v.switch) : v);
+    if (s.interact.bitrateMonitor) raiseNotice(s, 'Interact', '0x520a', streamSample(s));
+    return ok();
+  },
+  '0x5128': (s) => ok(s.interact.recordSources),
+  '0x5129': (s) => ok(s.interact.recordSources),
+  '0x5130': (s, p) => {
+    s.interact.fullScreen = param(p) ?? null;
+    return ok();
+  },
+};
+
+/** One stream sample of the bitrate monitor ("0x520a"). */
+export function streamSample(s: HostState) {
+  return { meetingId: s.interact.currentMeeting, bitrate: 2048, fps: 25, loss: 0 };
+}
+
+export const defaultCommands: Record<string, CommandHandler> = { ...baseCommands, ...extraCommands };
+
+/**
+ * Lets the command handlers' notices reach the open links: each notice is written after
+ * the reply of the command that raised it.
+ */
+export function wireNotices(sim: {
+  state: HostState;
+  push(type: NoticeLink, code: string, envelope: Envelope): void;
+}): void {
+  sim.state.emitNotice = (link, code, envelope) => setImmediate(() => sim.push(link, code, envelope));
+}

@@ -50,6 +50,34 @@ export interface HostRecord {
   centerIp: string;
 }
 
+export type NoticeLink = 'Local' | 'Interact';
+
+export interface HostNotice {
+  link: NoticeLink;
+  code: string;
+  envelope: { code: number; msg: unknown };
+}
+
+/** The Interact side: what the host's interaction terminal keeps. */
+export interface InteractState {
+  /** Terminal name and interaction server, from "0x5109". */
+  customInfo: Record<string, unknown>;
+  /** The interaction server account of this host. */
+  account: string;
+  /** The meeting this classroom is in, if any. */
+  currentMeeting: string | null;
+  params: Record<string, unknown>;
+  videoConfig: Record<string, unknown>;
+  bitrateMonitor: boolean;
+  fullScreen: unknown;
+  muted: Record<string, unknown>;
+  speakRequests: unknown[];
+  speakAnswers: unknown[];
+  classRoomAnswers: unknown[];
+  /** Answers of "0x5128" and "0x5129". */
+  recordSources: unknown[];
+}
+
 export interface HostState {
   host: HostRecord;
   recording: boolean;
@@ -64,6 +92,26 @@ export interface HostState {
   deleting: boolean;
   meetings: Map<string, Meeting>;
   faceRecognition: boolean;
+  upgrade: { status: number; progress: number; request: unknown };
+  /** Preview or programme picture choice ("0x3129"). */
+  pvwPgm: unknown;
+  attendanceEnded: number;
+  netMonitor: { running: boolean; request: unknown; result: Record<string, unknown> };
+  /** Task notices received ("0x7f01"), oldest first. */
+  taskNotices: unknown[];
+  /** The interaction list the host reports ("0x7f02"). */
+  interactList: unknown;
+  /** Messages for the host's web front end ("0x7f03"). */
+  webFrontendMessages: unknown[];
+  /** The stream choice ("0x7f04"). */
+  streamChoice: unknown;
+  /** The result the next face recognition reports as a "0x7f06" notice; none: no notice. */
+  faceResult: unknown;
+  interact: InteractState;
+  /** Every notice the command handlers raised, oldest first. */
+  notices: HostNotice[];
+  /** Sends a notice on the open links of its type; set by wireNotices. */
+  emitNotice?: (link: NoticeLink, code: string, envelope: { code: number; msg: unknown }) => void;
 }
 
 export function defaultHostState(host: Partial<HostRecord> & { devIp: string }): HostState {
@@ -90,6 +138,30 @@ export function defaultHostState(host: Partial<HostRecord> & { devIp: string }):
     deleting: false,
     meetings: new Map(),
     faceRecognition: false,
+    upgrade: { status: 0, progress: 0, request: null },
+    pvwPgm: 0,
+    attendanceEnded: 0,
+    netMonitor: { running: false, request: null, result: { upload: 0, download: 0, loss: 0 } },
+    taskNotices: [],
+    interactList: [],
+    webFrontendMessages: [],
+    streamChoice: null,
+    faceResult: undefined,
+    interact: {
+      customInfo: {},
+      account: 'sim' + host.devIp.replace(/\./g, ''),
+      currentMeeting: null,
+      params: {},
+      videoConfig: { resolution: '1920x1080', fps: 25, bitrate: 2048 },
+      bitrateMonitor: false,
+      fullScreen: 0,
+      muted: {},
+      speakRequests: [],
+      speakAnswers: [],
+      classRoomAnswers: [],
+      recordSources: [],
+    },
+    notices: [],
   };
 }
 
@@ -117,4 +189,17 @@ export function statusPush(s: HostState) {
     recordStatus: s.recording ? 1 : 0,
     liveStatus: s.liveFilm.some((t) => t.play) || s.liveRes.some((t) => t.play) ? 1 : 0,
   };
+}
+
+/** Records a notice and sends it when the simulator has wired notices. */
+export function raiseNotice(s: HostState, link: NoticeLink, code: string, msg: unknown, code200 = 200): void {
+  const notice: HostNotice = { link, code, envelope: { code: code200, msg } };
+  s.notices.push(notice);
+  s.emitNotice?.(link, code, notice.envelope);
+}
+
+/** The meeting record the Interact notices carry. */
+export function meetingRecord(s: HostState, id: string | null) {
+  const m = id ? s.meetings.get(id) : undefined;
+  return m ? { meetingId: m.meetingId, members: [...m.members], speaker: m.speaker ?? null } : null;
 }

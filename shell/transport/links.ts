@@ -43,6 +43,8 @@ const reportText: Record<Exclude<TcpCmd, 'message'>, string> = {
 /** The three link slots and everything the pages ask of them. */
 export class LinkSlots {
   readonly slots: Record<TcpType, TcpLink | null> = { Local: null, Interact: null, Center: null };
+  /** Links the page closed whose socket has not reported its close yet. */
+  private readonly closing: Record<TcpType, Set<TcpLink>> = { Local: new Set(), Interact: new Set(), Center: new Set() };
   private reportWindow: PageTarget | null = null;
 
   constructor(private readonly ctx: LinkContext) {}
@@ -113,11 +115,16 @@ export class LinkSlots {
         this.report(l, 'error');
       },
       onClose: (l) => {
+        this.closing[l.tcpType].delete(l);
         this.ctx.log(`TCP close ${l.host}`);
         this.report(l, 'close');
       },
       onPacket: (l, bytes) => this.dispatchPacket(l, parsePacket(bytes, this.ctx.log)),
     });
+    // a close that the page asked for and that is still under way would otherwise be
+    // reported after this open, and read as the new link closing
+    for (const old of this.closing[type]) old.retire();
+    this.closing[type].clear();
     this.slots[type] = link;
     this.ctx.log(`TCP 连接 ${ip} ${portNum}`);
     link.connect();
@@ -162,16 +169,18 @@ export class LinkSlots {
     const type = (request as { type?: unknown } | null)?.type;
     this.ctx.log(`${Msg.closeLink} ${JSON.stringify(request)}`);
     if (type !== 'Local' && type !== 'Interact' && type !== 'Center') return;
+    this.retireSlot(type);
+  }
+
+  private retireSlot(type: TcpType): void {
     const link = this.slots[type];
     this.slots[type] = null;
-    link?.close();
+    if (!link) return;
+    this.closing[type].add(link);
+    link.close();
   }
 
   closeAllLinks(): void {
-    for (const type of ['Local', 'Interact', 'Center'] as const) {
-      const link = this.slots[type];
-      this.slots[type] = null;
-      link?.close();
-    }
+    for (const type of ['Local', 'Interact', 'Center'] as const) this.retireSlot(type);
   }
 }

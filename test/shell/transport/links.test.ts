@@ -183,3 +183,17 @@ describe('link slots', () => {
     expect(sim.connections('Local') + sim.connections('Interact') + sim.connections('Center')).toBe(0);
   });
 });
+
+describe('close then open again', () => {
+  it('reports only the new link when the page reopens before the old close arrived', async () => {
+    fresh();
+    await openLocal();
+    shell.page(Msg.closeLink, { type: 'Local' });
+    shell.page(Msg.openLink, { ip: HOST, port: ports.local });
+    await shell.win.nth(isLocal('connect'), 2);
+    await settle(200);
+    const reports = shell.win.of(Msg.localLinkReport).map((m) => m.value.tcpCmd);
+    expect(reports).toEqual(['connect', 'connect']);
+    expect(shell.transport.links.slots.Local?.isConnected()).toBe(true);
+  });
+});

@@ -1,0 +1,109 @@
+import type { App } from 'vue';
+import { createI18n, type I18n } from 'vue-i18n';
+import { Msg } from '../../../common/messages';
+import { hostBridge, sendToShell } from '../bridge/hostBridge';
+import { BusEvent, eventBus } from '../bus/eventBus';
+import { getText, setText } from '../storage/keys';
+import enUS from './messages/en-US';
+import zhCN, { type MessageTable } from './messages/zh-CN';
+import { setFirstLibraryLanguage, setSecondLibraryLanguage } from './libraryLocale';
+import { tableLanguage, type TableLanguage } from './tableLanguage';
+
+export { TABLE_LANGUAGES, tableLanguage, type TableLanguage } from './tableLanguage';
+
+// The language of this window: chosen once at start (stored choice, else the system's
+// language, else Chinese) and changed from the settings.
+
+export const DEFAULT_LANGUAGE = 'zh-CN';
+
+/** How long the language step waits for the shell's system language. */
+export const SYSTEM_LANGUAGE_WAIT_MS = 3000;
+
+export const messageTables: Record<TableLanguage, MessageTable> = { 'zh-CN': zhCN, 'en-US': enUS };
+
+type Translator = I18n<{ 'zh-CN': MessageTable; 'en-US': MessageTable }, {}, {}, TableLanguage, false>;
+
+let translator: Translator | null = null;
+
+/** The translator of this window; made by the language step. */
+export function currentI18n(): Translator | null {
+  return translator;
+}
+
+/** The text of a key in the window's current language (the key itself before the language step). */
+export function t(key: string): string {
+  return translator ? translator.global.t(key) : key;
+}
+
+export function createTranslator(lang: TableLanguage): Translator {
+  return createI18n({
+    legacy: false,
+    globalInjection: true,
+    locale: lang,
+    // Both tables hold the same keys, so there is nothing to fall back to.
+    fallbackLocale: false as unknown as TableLanguage,
+    fallbackWarn: false,
+    messages: messageTables,
+  }) as Translator;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+/** The shell's system language; nothing when the shell cannot be asked or does not answer. */
+async function askSystemLanguage(): Promise<string | undefined> {
+  const bridge = hostBridge();
+  if (!bridge) return undefined;
+  try {
+    const answer = await withTimeout(Promise.resolve(bridge.getSystemLanguage()), SYSTEM_LANGUAGE_WAIT_MS);
+    return typeof answer === 'string' ? answer : undefined;
+  } catch (err) {
+    console.warn('getSystemLanguage failed:', (err as Error)?.message ?? err);
+    return undefined;
+  }
+}
+
+/** The language this start uses: the stored text, or on a first start the system's (which is stored). */
+export async function chooseStartLanguage(): Promise<string> {
+  const stored = getText('lang');
+  if (stored === null || stored === '') {
+    const answer = await askSystemLanguage();
+    const lang = answer ? answer : DEFAULT_LANGUAGE;
+    setText('lang', lang);
+    return lang;
+  }
+  // A damaged choice gives Chinese for this start; what is stored stays as it is.
+  return stored === 'null' ? DEFAULT_LANGUAGE : stored;
+}
+
+/** The start-up step "language": the translator for the whole application and the first library's pack. */
+export async function languageStep(app: App): Promise<void> {
+  const lang = tableLanguage(await chooseStartLanguage());
+  translator = createTranslator(lang);
+  setFirstLibraryLanguage(lang === 'zh-CN');
+  app.use(translator);
+}
+
+/** Changes the language from the settings: the shell, storage, both libraries, the translator. */
+export function changeLanguage(code: 'zh' | 'en'): void {
+  const lang: TableLanguage = code === 'zh' ? 'zh-CN' : 'en-US';
+  sendToShell(Msg.changeLanguage, code);
+  setText('lang', lang);
+  setFirstLibraryLanguage(code === 'zh');
+  if (translator) translator.global.locale.value = lang;
+  setSecondLibraryLanguage(lang);
+  eventBus.emit(BusEvent.changeLang);
+}

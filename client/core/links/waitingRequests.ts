@@ -1,0 +1,84 @@
+// The requests that wait for a reply, one first-in-first-out list per command code.
+// A reply settles the oldest entry of its code, whatever its parameters.
+
+export interface Waiter {
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+
+export interface WaitingEntry {
+  /** JSON text of the parameters, kept only where identical requests are not sent again. */
+  params?: string;
+  /** Every caller that gets this entry's reply: the sender and any identical call that joined it. */
+  waiters: Waiter[];
+  /** An entry nobody waits for (the Interact heartbeat); it only keeps replies in step with packets. */
+  unattended?: boolean;
+}
+
+export class WaitingRequests {
+  private readonly lists = new Map<string, WaitingEntry[]>();
+
+  add(code: string, entry: WaitingEntry): void {
+    const list = this.lists.get(code);
+    if (list) list.push(entry);
+    else this.lists.set(code, [entry]);
+  }
+
+  /** The waiting entry of this code that carries exactly these parameters. */
+  findSame(code: string, params: string | undefined): WaitingEntry | undefined {
+    return this.lists.get(code)?.find((e) => !e.unattended && e.params === params);
+  }
+
+  takeOldest(code: string): WaitingEntry | undefined {
+    const list = this.lists.get(code);
+    const entry = list?.shift();
+    if (list && list.length === 0) this.lists.delete(code);
+    return entry;
+  }
+
+  count(code?: string): number {
+    if (code !== undefined) return this.lists.get(code)?.length ?? 0;
+    let n = 0;
+    for (const list of this.lists.values()) n += list.length;
+    return n;
+  }
+
+  countWhere(test: (entry: WaitingEntry, code: string) => boolean): number {
+    let n = 0;
+    for (const [code, list] of this.lists) for (const e of list) if (test(e, code)) n++;
+    return n;
+  }
+
+  /** Removes the entries that pass the test; returns how many went. */
+  removeWhere(test: (entry: WaitingEntry, code: string) => boolean, limit = Infinity): number {
+    let removed = 0;
+    for (const [code, list] of this.lists) {
+      for (let i = 0; i < list.length && removed < limit; ) {
+        if (test(list[i]!, code)) {
+          list.splice(i, 1);
+          removed++;
+        } else i++;
+      }
+      if (list.length === 0) this.lists.delete(code);
+    }
+    return removed;
+  }
+
+  /** Empties every list, failing each caller with the reason. */
+  failAll(reason: unknown): void {
+    const all = [...this.lists.values()].flat();
+    this.lists.clear();
+    for (const entry of all) settle(entry, false, reason);
+  }
+}
+
+export function settle(entry: WaitingEntry, ok: boolean, value: unknown): void {
+  for (const w of entry.waiters) {
+    try {
+      if (ok) w.resolve(value);
+      else w.reject(value);
+    } catch (err) {
+      console.error('link reply handler error:', err);
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import { Msg } from '../../../common/messages';
+import { hostBridge, sendToShell } from '../bridge/hostBridge';
+import { removeItems, type StorageKeyName } from '../storage/keys';
+
+// Task keys an earlier run may have left behind. Only the main window clears them: the
+// overlay and notice video windows start while the main window may be running a task.
+
+export const LEFTOVER_TASK_KEYS: readonly StorageKeyName[] = [
+  'cmdInfo',
+  'quitMeeting',
+  'getCurrPlaning',
+  'activeTab',
+  'currPlan',
+  'hasRecord',
+  'bf-loc',
+  'loginSucc',
+  'setMainLessonPlan',
+  'nextPlan2',
+  'currPlanId',
+  'RecordStatus',
+];
+
+/** The shell's key of this window, known from the bridge as soon as the page loads. */
+export function isMainWindow(): boolean {
+  return hostBridge()?.windowKey === 'main';
+}
+
+/** True when it ran (in the main window). */
+export function startCleanup(): boolean {
+  if (!isMainWindow()) return false;
+  removeItems(LEFTOVER_TASK_KEYS);
+  sendToShell(Msg.exitGuard, { currPlan: 'N' });
+  return true;
+}

@@ -1,0 +1,86 @@
+import type { RouteRecordRaw } from 'vue-router';
+import { lazyPlaceholder } from './placeholder';
+
+// The hash routes of the page application; every window opens one of them. Each screen
+// is loaded on first use. A screen that is not built yet is a named placeholder; its
+// loader is replaced by `() => import(...)` of the screen when it lands.
+
+const screens = {
+  MainLayout: lazyPlaceholder('MainLayout', true),
+  IndexPage: lazyPlaceholder('IndexPage', true),
+  TeachClass: lazyPlaceholder('TeachClass'),
+  LessonClass: lazyPlaceholder('LessonClass'),
+  LuboSet: lazyPlaceholder('LuboSet'),
+  BroadFile: lazyPlaceholder('BroadFile'),
+  TimeTable: lazyPlaceholder('TimeTable'),
+  LessonClassroomMainScreen: lazyPlaceholder('LessonClassroomMainScreen'),
+  OtherLayout: () => import('../../frames/secondary/OtherLayout'),
+  SetIndex: lazyPlaceholder('SetIndex'),
+  VideoPreview: lazyPlaceholder('VideoPreview'),
+  ExamDetail: lazyPlaceholder('ExamDetail'),
+  LoginPage: () => import('../../frames/login/LoginPage'),
+  ClassAnalysisPage: lazyPlaceholder('ClassAnalysisPage'),
+  MyVideoDetail: lazyPlaceholder('MyVideoDetail'),
+  VideoDetail: lazyPlaceholder('VideoDetail'),
+  TimeArrive: lazyPlaceholder('TimeArrive'),
+  NoNet: () => import('../../frames/views/NoNet'),
+  NoticeBanner: lazyPlaceholder('NoticeBanner'),
+  MinimizeLeftView: () => import('../../frames/edge/MinimizeLeftView'),
+  MinimizeRightView: () => import('../../frames/edge/MinimizeRightView'),
+  lessonInteract: lazyPlaceholder('lessonInteract'),
+  LessonShareDesktop: lazyPlaceholder('LessonShareDesktop'),
+  InteractMic: lazyPlaceholder('InteractMic'),
+  NotFound: () => import('../../frames/views/ErrorNotFound'),
+};
+
+export const HOME_ROUTE = '/main/index/teach';
+export const SETTINGS_ROUTE = '/set';
+
+/** A screen shown inside the secondary frame under its own path. */
+function inOtherLayout(path: string, screen: RouteRecordRaw['component'], extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
+  return {
+    path,
+    component: screens.OtherLayout,
+    children: [{ path: '', component: screen, ...extra } as RouteRecordRaw],
+  };
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: HOME_ROUTE },
+  {
+    path: '/main',
+    component: screens.MainLayout,
+    children: [
+      {
+        path: 'index',
+        component: screens.IndexPage,
+        children: [
+          { path: 'teach', name: 'Teach', component: screens.TeachClass, meta: { keepAlive: true, title: '教学班' } },
+          { path: 'lesson', name: 'Lesson', component: screens.LessonClass },
+          { path: 'lubo', name: 'LuboSet', component: screens.LuboSet },
+          { path: 'broad', name: 'BroadFile', component: screens.BroadFile },
+          { path: 'timeTable', name: 'TimeTable', component: screens.TimeTable },
+          { path: 'lessonClassroom', component: screens.LessonClassroomMainScreen },
+        ],
+      },
+    ],
+  },
+  inOtherLayout(SETTINGS_ROUTE, screens.SetIndex),
+  inOtherLayout('/preview', screens.VideoPreview),
+  inOtherLayout('/examDetail', screens.ExamDetail),
+  inOtherLayout('/login', screens.LoginPage),
+  inOtherLayout('/ai-classroom-analyse', screens.ClassAnalysisPage),
+  inOtherLayout('/video-detail', screens.MyVideoDetail),
+  inOtherLayout('/notice-video-detail', screens.VideoDetail),
+  { path: '/timeArrive', component: screens.TimeArrive },
+  { path: '/noNet', component: screens.NoNet },
+  { path: '/notice', component: screens.NoticeBanner },
+  { path: '/leftMinimize', component: screens.MinimizeLeftView },
+  { path: '/rightMinimize', component: screens.MinimizeRightView },
+  { path: '/lessonInteract', component: screens.lessonInteract },
+  { path: '/lessonShareDesktop', component: screens.LessonShareDesktop },
+  // One screen under both paths; the window's query `win` tells them apart.
+  { path: '/interactMic', component: screens.InteractMic },
+  { path: '/shareDesktop', component: screens.InteractMic },
+  { path: '/:pathMatch(.*)*', component: screens.NotFound },
+];

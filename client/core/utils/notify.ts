@@ -1,0 +1,23 @@
+import { Notify, type QNotifyCreateOptions } from 'quasar';
+
+// Notifications at the top of the window: negative with a warning icon for failures,
+// positive with a check icon for successes.
+
+export function showNotify(options: QNotifyCreateOptions): void {
+  try {
+    // Before the component library is installed (early start-up) there is nothing to
+    // show them with; they go to the console instead of failing the caller.
+    if (typeof Notify.create !== 'function') throw new Error('notifications not installed');
+    Notify.create(options);
+  } catch (err) {
+    console.warn('notify:', options.message, (err as Error).message);
+  }
+}
+
+export function notifyFailure(message: string, extra: QNotifyCreateOptions = {}): void {
+  showNotify({ type: 'negative', icon: 'warning', position: 'top', message, ...extra });
+}
+
+export function notifySuccess(message: string, extra: QNotifyCreateOptions = {}): void {
+  showNotify({ type: 'positive', icon: 'check', position: 'top', message, ...extra });
+}

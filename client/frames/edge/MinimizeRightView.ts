@@ -1,0 +1,3 @@
+import { edgeHandleView } from './edgeHandle';
+
+export default edgeHandleView('right');

@@ -1,0 +1,12 @@
+export { startPlatformSim, type PlatformSim, type PlatformSimOptions } from './server';
+export {
+  createHandlers,
+  decryptFaceContent,
+  SimRefusal,
+  CODE_TOKEN_INVALID,
+  CODE_OLD_PASSWORD_WRONG,
+  type SimHandler,
+  type SimRequest,
+  type SimAuth,
+} from './handlers';
+export * from './state';

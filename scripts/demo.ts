@@ -1,0 +1,107 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { wireNotices } from '../peers/host/commands';
+import { HostSimulator } from '../peers/host/simulator';
+import { startPlatformSim } from '../peers/platform/server';
+import { createPlatformState, DEVICE_TYPE_HOST, seedSchool } from '../peers/platform/state';
+import { appRoot, pageRoot } from '../shell/paths';
+import { SETTINGS_FILE } from '../shell/settings';
+
+// npm run demo [-- --headless] [-- --for=SECONDS] [-- --remote-debugging-port=PORT]
+// Builds the page application, starts the recording-host and platform simulators on
+// loopback and the shell with a temporary user-data folder whose settings point every
+// outside program and address at the stand-ins. Ctrl+C (or --for) ends it all.
+
+const HOST_ADDRESS = '127.0.0.2';
+const argv = process.argv.slice(2);
+const forSeconds = Number(argv.find((a) => a.startsWith('--for='))?.slice('--for='.length) ?? 0);
+const hasDisplay =
+  process.platform === 'win32' || process.platform === 'darwin' || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY;
+const headless = argv.includes('--headless') || !hasDisplay;
+const shellArgs = argv.filter((a) => a.startsWith('--remote-debugging-port=') || a === '--auto-start');
+
+function say(line: string): void {
+  console.log(`[demo] ${line}`);
+}
+
+say('building the page application (vite build)');
+const build = spawnSync(process.execPath, [join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+  cwd: appRoot,
+  stdio: 'inherit',
+});
+if (build.status !== 0 || !existsSync(join(pageRoot, 'index.html'))) {
+  console.error('[demo] the page application did not build; nothing to show');
+  process.exit(1);
+}
+
+const host = new HostSimulator({ address: HOST_ADDRESS });
+await host.start();
+wireNotices(host);
+host.startStatusPush(1000);
+say(`recording host simulator on ${HOST_ADDRESS} (discovery 9812, links ${JSON.stringify(host.ports)}, UUID ${host.state.host.UUID})`);
+
+const state = createPlatformState();
+const { room } = seedSchool(state);
+state.devices.push({ deviceExId: host.state.host.UUID, deviceTypeId: DEVICE_TYPE_HOST, roomId: room.id });
+const platform = await startPlatformSim({ host: '127.0.0.1', port: 0, state, log: () => {} });
+say(`platform simulator on ${platform.base} (login page ${platform.origin}/v5-caslogin/, user teacher1 / Passw0rd)`);
+
+const userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-demo-'));
+const programs = join(appRoot, 'peers', 'programs');
+const settings = {
+  discoveryTarget: HOST_ADDRESS,
+  discoveryBindAddress: '127.0.0.1',
+  vlcPath: join(programs, 'fake-vlc.mjs'),
+  webrtcStreamerPath: join(programs, 'fake-webrtc-streamer.mjs'),
+  connectivityProbeEndpoints: [`${platform.origin}/`],
+  downloadsDir: join(userDataDir, 'Downloads'),
+  loginUrl: `${platform.origin}/v5-caslogin/`,
+};
+writeFileSync(join(userDataDir, SETTINGS_FILE), JSON.stringify(settings, null, 2));
+say(`user-data folder ${userDataDir}`);
+say(`starting the shell ${headless ? 'headless (no display found)' : 'with windows on the display'}`);
+
+const shell = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(appRoot, 'shell', 'main.ts'), `--user-data-dir=${userDataDir}`, ...(headless ? ['--headless'] : []), ...shellArgs],
+  { cwd: appRoot, stdio: 'inherit' },
+);
+
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  if (shell.exitCode === null) {
+    shell.kill('SIGTERM');
+    await new Promise<void>((r) => {
+      const t = setTimeout(() => {
+        shell.kill('SIGKILL');
+        r();
+      }, 8000);
+      shell.once('exit', () => {
+        clearTimeout(t);
+        r();
+      });
+    });
+  }
+  await host.stop();
+  await platform.close();
+  rmSync(userDataDir, { recursive: true, force: true });
+  say('stopped');
+  process.exit(code);
+}
+
+shell.once('exit', (code) => {
+  say(`shell exited with code ${code}`);
+  void stop(code ?? 0);
+});
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+if (forSeconds > 0) {
+  say(`running for ${forSeconds} s`);
+  setTimeout(() => void stop(0), forSeconds * 1000);
+} else {
+  say('Ctrl+C ends the demo');
+}

@@ -1,0 +1,68 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join, resolve } from 'node:path';
+
+// How the page engine is started. The switches keep Chromium from opening connections
+// of its own to outside hosts (first-run, updates, sync, field trials, QUIC).
+
+export const QUIET_SWITCHES = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+/** The program itself: a path as given, a bare name looked up on PATH. */
+export function resolveBrowserProgram(program: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (!program) throw new Error('no browser program set');
+  if (isAbsolute(program) || program.includes('/') || program.includes('\\')) {
+    const path = resolve(program);
+    accessSync(path, constants.X_OK);
+    return path;
+  }
+  const exts = process.platform === 'win32' ? ['', '.exe'] : [''];
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const ext of exts) {
+      const candidate = join(dir, program + ext);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        /* next */
+      }
+    }
+  }
+  throw new Error(`browser program not found on PATH: ${program}`);
+}
+
+export interface BrowserArgsInput {
+  headless: boolean;
+  /** Page-engine switches the shell asked for, without the leading dashes. */
+  switches: Map<string, string | undefined>;
+  remoteDebuggingPort: number | null;
+  /** Screen of the headless engine, as Chromium's --screen-info takes it. */
+  headlessScreen: string;
+  isRoot: boolean;
+}
+
+export function browserArgs(input: BrowserArgsInput): string[] {
+  const args = [...QUIET_SWITCHES];
+  for (const [name, value] of input.switches) {
+    const flag = `--${name}`;
+    if (name === 'no-sandbox' || args.includes(flag)) continue;
+    args.push(value === undefined ? flag : `${flag}=${value}`);
+  }
+  // The sandbox cannot run as root; elsewhere it stays on.
+  if (input.isRoot || input.switches.has('no-sandbox')) args.push('--no-sandbox');
+  // Removes the warning bar that --no-sandbox adds.
+  args.push('--test-type');
+  if (input.headless) args.push(`--screen-info={${input.headlessScreen}}`);
+  if (input.remoteDebuggingPort !== null) {
+    args.push(`--remote-debugging-port=${input.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  // The first window: an app window (no tab strip), pointed at the page once the bridge is in.
+  args.push('--app=about:blank');
+  return args;
+}

@@ -1,0 +1,118 @@
+// Page side of the bridge, run in every document of a window before its own scripts.
+// Plain JavaScript: the shell reads this file as text and hands it to the page engine
+// with its settings in `__bridgeConfig` (see bridgeScript.ts).
+/* global __bridgeConfig */
+(function (cfg) {
+  'use strict';
+  // Frames inside a page get no bridge; the shell refuses their calls all the same.
+  if (window.top !== window) return;
+  if (cfg.kind === 'app' && location.origin !== cfg.origin) return;
+  var binding = window[cfg.binding];
+  if (typeof binding !== 'function') return;
+  function call(payload) {
+    return binding(payload);
+  }
+
+  function warnSend(name, err) {
+    console.warn('IPC发送失败，频道 ' + name, err);
+  }
+
+  function send(name, value) {
+    try {
+      var p = call({ kind: 'send', name: name, value: value });
+      if (p && typeof p.catch === 'function') p.catch(function (err) { warnSend(name, err); });
+    } catch (err) {
+      warnSend(name, err);
+    }
+  }
+
+  if (cfg.kind === 'login') {
+    Object.defineProperty(window, 'hostBridge', {
+      value: Object.freeze({ messages: Object.freeze({ send: send }) }),
+      enumerable: true,
+    });
+    return;
+  }
+
+  // name -> [{ callback, wrapper }]; the same callback may be registered more than once.
+  var listeners = new Map();
+
+  function on(name, callback) {
+    try {
+      if (typeof callback !== 'function') throw new TypeError('callback is not a function');
+      var entry = { callback: callback, wrapper: function (value) { callback(value); } };
+      var list = listeners.get(name);
+      if (!list) listeners.set(name, (list = []));
+      list.push(entry);
+    } catch (err) {
+      console.warn('IPC监听失败，频道 ' + name, err);
+    }
+  }
+
+  function removeListener(name, callback) {
+    var list = listeners.get(name);
+    if (!list) return;
+    for (var i = list.length - 1; i >= 0; i--) {
+      if (list[i].callback === callback) {
+        list.splice(i, 1);
+        return;
+      }
+    }
+  }
+
+  function removeAllListeners(name) {
+    listeners.delete(name);
+  }
+
+  function deliver(name, value) {
+    var list = listeners.get(name);
+    if (!list) return;
+    list.slice().forEach(function (entry) {
+      try {
+        entry.wrapper(value);
+      } catch (err) {
+        console.error(err);
+      }
+    });
+  }
+
+  function invoke(name, value) {
+    try {
+      return call({ kind: 'invoke', name: name, value: value }).then(
+        function (answer) { return answer; },
+        function (err) {
+          console.warn('IPC调用失败，频道 ' + name, err);
+          return undefined;
+        }
+      );
+    } catch (err) {
+      console.warn('IPC调用失败，频道 ' + name, err);
+      return Promise.resolve(undefined);
+    }
+  }
+
+  var n = cfg.names;
+  var messages = Object.freeze({
+    send: function (name, value) { send(name, value); },
+    on: on,
+    removeListener: removeListener,
+    removeAllListeners: removeAllListeners,
+  });
+  var bridge = Object.freeze({
+    messages: messages,
+    windowKey: cfg.windowKey,
+    settings: Object.freeze(cfg.settings || {}),
+    getSystemLanguage: function () { return invoke(n.systemLanguage); },
+    getCheckNetwork: function () { return invoke(n.checkNetworkOnce); },
+    startBatch: function (request) { return invoke(n.startBatch, request); },
+    cancelBatch: function (info) { send(n.cancelBatch, info); },
+    copyImage: function (dataUrl) { return invoke(n.copyImage, dataUrl); },
+    onBatchComplete: function (callback) { on(n.batchComplete, callback); },
+    onBatchError: function (callback) { on(n.batchError, callback); },
+    callNative: function (name) {
+      return invoke(n.nativeCall, { name: name, args: Array.prototype.slice.call(arguments, 1) });
+    },
+  });
+  Object.defineProperty(window, 'hostBridge', { value: bridge, enumerable: true });
+  Object.defineProperty(window, cfg.deliver, { value: deliver });
+})(__bridgeConfig);

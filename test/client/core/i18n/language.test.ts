@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from 'vue';
+import { Msg } from '../../../../common/messages';
+import { BusEvent, eventBus } from '../../../../client/core/bus/eventBus';
+import {
+  changeLanguage,
+  currentI18n,
+  languageStep,
+  SYSTEM_LANGUAGE_WAIT_MS,
+  t,
+  tableLanguage,
+} from '../../../../client/core/i18n/language';
+import { firstLibraryPack, secondLibraryLocale, setSecondLibraryLanguage } from '../../../../client/core/i18n/libraryLocale';
+import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../fakeBridge';
+
+let bridge: FakeBridge;
+
+async function start(): Promise<string> {
+  await languageStep(createApp({}));
+  return currentI18n()!.global.locale.value;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  bridge = createFakeBridge();
+  installBridge(bridge);
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('language at start', () => {
+  it.each([
+    ['en-US', 'en-US', 'en-US', 'Tip'],
+    ['zh-CN', 'zh-CN', 'zh-CN', '提示'],
+  ])('first start on a %s system', async (system, stored, table, tipText) => {
+    bridge.systemLanguage = async () => system;
+    expect(await start()).toBe(table);
+    expect(localStorage.getItem('lang')).toBe(stored);
+    expect(t('util.tip')).toBe(tipText);
+    expect(firstLibraryPack().isoName).toBe(table);
+  });
+
+  it('falls back to Chinese, and stores it, when the shell gives no answer', async () => {
+    bridge.systemLanguage = async () => undefined;
+    expect(await start()).toBe('zh-CN');
+    expect(localStorage.getItem('lang')).toBe('zh-CN');
+  });
+
+  it('falls back to Chinese when the bridge call fails', async () => {
+    bridge.systemLanguage = async () => {
+      throw new Error('port closed');
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await start()).toBe('zh-CN');
+    expect(localStorage.getItem('lang')).toBe('zh-CN');
+  });
+
+  it('does not wait for ever on a shell that never answers', async () => {
+    vi.useFakeTimers();
+    bridge.systemLanguage = () => new Promise(() => {});
+    const started = start();
+    await vi.advanceTimersByTimeAsync(SYSTEM_LANGUAGE_WAIT_MS);
+    expect(await started).toBe('zh-CN');
+    expect(localStorage.getItem('lang')).toBe('zh-CN');
+  });
+
+  it('takes Chinese for a stored "null" and leaves the stored text alone', async () => {
+    localStorage.setItem('lang', 'null');
+    const ask = vi.fn(async () => 'en-US');
+    bridge.systemLanguage = ask;
+    expect(await start()).toBe('zh-CN');
+    expect(localStorage.getItem('lang')).toBe('null');
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['en-GB', 'en-US'],
+    ['zh-TW', 'zh-CN'],
+    ['zh', 'zh-CN'],
+    ['fr-FR', 'en-US'],
+  ])('shows a system language %s with the %s table and stores it unchanged', async (system, table) => {
+    bridge.systemLanguage = async () => system;
+    expect(await start()).toBe(table);
+    expect(localStorage.getItem('lang')).toBe(system);
+    expect(t('common.confirm')).not.toBe('common.confirm');
+  });
+
+  it('maps names to tables by their language part', () => {
+    expect(['zh-CN', 'en-US', 'zh_HK', 'ZH-tw', 'en', 'de-DE', '', null, 'null'].map(tableLanguage)).toEqual([
+      'zh-CN',
+      'en-US',
+      'zh-CN',
+      'zh-CN',
+      'en-US',
+      'en-US',
+      'zh-CN',
+      'zh-CN',
+      'zh-CN',
+    ]);
+  });
+});
+
+describe('second library language', () => {
+  it.each([
+    ['en-US', 'en'],
+    ['en-GB', 'en'],
+    ['fr-FR', 'en'],
+    ['zh-CN', 'zh-cn'],
+    ['zh-TW', 'zh-cn'],
+    [null, 'zh-cn'],
+    ['null', 'zh-cn'],
+  ])('follows the table for %s', (lang, pack) => {
+    setSecondLibraryLanguage(lang);
+    expect(secondLibraryLocale.value.name).toBe(pack);
+  });
+});
+
+describe('language change', () => {
+  it('reaches the shell, storage, both libraries, the translator and the bus', async () => {
+    localStorage.setItem('lang', 'zh-CN');
+    await start();
+    const heard = vi.fn();
+    eventBus.on(BusEvent.changeLang, heard);
+
+    changeLanguage('en');
+
+    expect(sentNamed(bridge, Msg.changeLanguage)).toEqual(['en']);
+    expect(localStorage.getItem('lang')).toBe('en-US');
+    expect(firstLibraryPack().isoName).toBe('en-US');
+    expect(secondLibraryLocale.value.name).toBe('en');
+    expect(currentI18n()!.global.locale.value).toBe('en-US');
+    expect(t('common.cancel')).toBe('Cancel');
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    changeLanguage('zh');
+    expect(localStorage.getItem('lang')).toBe('zh-CN');
+    expect(secondLibraryLocale.value.name).toBe('zh-cn');
+    expect(t('common.cancel')).toBe('取消');
+    eventBus.off(BusEvent.changeLang, heard);
+  });
+});

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createApp } from 'vue';
+import { createAppRouter } from '../../../../client/core/router';
+import { runStartSteps, startSteps } from '../../../../client/core/startup/startApp';
+import type { StartStep, StepLoader } from '../../../../client/core/startup/types';
+
+function loader(name: string, run: StartStep, events: string[], failLoad = false): StepLoader {
+  return {
+    name,
+    load: async () => {
+      events.push(`load ${name}`);
+      if (failLoad) throw new Error(`cannot load ${name}`);
+      return { default: run };
+    },
+  };
+}
+
+describe('start-up steps', () => {
+  it('are the five steps in their order', () => {
+    expect(startSteps.map((s) => s.name)).toEqual(['language', 'http', 'firstLibrary', 'router', 'secondLibrary']);
+  });
+
+  it('load together, then run one after another, each awaited; a step that fails to load is logged and skipped', async () => {
+    const events: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const slow: StartStep = async () => {
+      events.push('run a begins');
+      await new Promise((r) => setTimeout(r, 20));
+      events.push('run a ends');
+    };
+    const steps = [
+      loader('a', slow, events),
+      loader('b', () => void events.push('run b'), events, true),
+      loader('c', () => void events.push('run c'), events),
+    ];
+    const outcomes = await runStartSteps(createApp({}), { router: createAppRouter() }, steps);
+
+    expect(events).toEqual(['load a', 'load b', 'load c', 'run a begins', 'run a ends', 'run c']);
+    expect(outcomes.map((o) => [o.name, o.status])).toEqual([
+      ['a', 'done'],
+      ['b', 'not-loaded'],
+      ['c', 'done'],
+    ]);
+    expect(String(errors.mock.calls[0][0])).toContain('"b" failed to load');
+    errors.mockRestore();
+  });
+
+  it('go on after a step that throws while it runs', async () => {
+    const events: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const steps = [
+      loader('a', async () => {
+        throw new Error('broken');
+      }, events),
+      loader('b', () => void events.push('run b'), events),
+    ];
+    const outcomes = await runStartSteps(createApp({}), { router: createAppRouter() }, steps);
+    expect(outcomes.map((o) => o.status)).toEqual(['failed', 'done']);
+    expect(events).toContain('run b');
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,205 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Msg } from '../../../common/messages';
+import { BatchDownloads } from '../../../shell/services/downloads/batchDownloads';
+import { appendDownloadLog, prepareDownloadLog } from '../../../shell/services/downloads/downloadLog';
+import { createHttpDownloader } from '../../../shell/services/downloads/httpDownloader';
+
+const body = (n: number, fill: string) => Buffer.alloc(n, fill);
+const requests: { path: string; at: number }[] = [];
+let server: Server;
+let base = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push({ path: req.url ?? '', at: Date.now() });
+    const path = req.url ?? '';
+    if (path.startsWith('/ok/')) {
+      // three chunks, so that progress is seen before the end
+      const data = body(30000, path.slice(-1));
+      res.writeHead(200, { 'content-length': data.length });
+      let i = 0;
+      const next = () => {
+        if (i === 3) return res.end();
+        res.write(data.subarray(i * 10000, (i + 1) * 10000));
+        i++;
+        setTimeout(next, 20);
+      };
+      return next();
+    }
+    if (path === '/broken') {
+      res.writeHead(200, { 'content-length': 50000 });
+      res.write(body(1000, 'x'));
+      return setTimeout(() => res.destroy(), 30);
+    }
+    if (path === '/slow') {
+      res.writeHead(200, { 'content-length': 1000000 });
+      const t = setInterval(() => res.write(body(1000, 's')), 20);
+      res.on('close', () => clearInterval(t));
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    }),
+);
+
+function setup() {
+  const downloadsDir = mkdtempSync(join(tmpdir(), 'downloads-'));
+  const sent: { name: string; value: any }[] = [];
+  const win = { send: (name: string, value: unknown) => sent.push({ name, value }), isDestroyed: () => false };
+  const revealed: string[] = [];
+  const errors: unknown[][] = [];
+  const batches = new BatchDownloads({
+    settings: { downloadsDir },
+    log: () => {},
+    warn: () => {},
+    error: (...a) => errors.push(a),
+    mainWindow: () => win,
+    showItemInFolder: (p) => revealed.push(p),
+    downloader: createHttpDownloader({ progressEveryMs: 0 }),
+  });
+  const of = (name: string) => sent.filter((m) => m.name === name).map((m) => m.value);
+  const waitFor = (name: string) => vi.waitFor(() => expect(of(name).length).toBeGreaterThan(0), { timeout: 5000, interval: 20 });
+  return { downloadsDir, sent, revealed, errors, batches, of, waitFor };
+}
+
+const DIRNAME = '2024-05-06 08:00:00  2024-05-06 08:45:00';
+const FOLDER = '2024-05-06 08_00_00  2024-05-06 08_45_00';
+
+describe('batch downloads', () => {
+  it('downloads three files 100 ms apart, reports progress, completes once and reveals the folder', async () => {
+    const t = setup();
+    requests.length = 0;
+    const id = t.batches.start({
+      dirname: DIRNAME,
+      files: ['a', 'b', 'c'].map((n) => ({ url: `${base}/ok/${n}`, filename: `${n}.mp4`, name: `${n}.mp4` })),
+    });
+    // nothing is reported before the id is back with the page
+    expect(t.sent).toEqual([]);
+    await t.waitFor(Msg.batchComplete);
+    await new Promise((r) => setTimeout(r, 100));
+
+    const dir = join(t.downloadsDir, FOLDER);
+    expect(readdirSync(dir).sort()).toEqual(['a.mp4', 'b.mp4', 'c.mp4']);
+    expect(readFileSync(join(dir, 'b.mp4'))).toEqual(body(30000, 'b'));
+    expect(t.of(Msg.batchComplete)).toEqual([{ batchId: id }]);
+    expect(t.revealed).toEqual([dir]);
+
+    const starts = requests.map((r) => r.at - requests[0].at);
+    expect(requests.map((r) => r.path)).toEqual(['/ok/a', '/ok/b', '/ok/c']);
+    expect(starts[1]).toBeGreaterThanOrEqual(90);
+    expect(starts[2]).toBeGreaterThanOrEqual(190);
+
+    const progress = t.of(Msg.batchProgress).map((p) => p.progress);
+    expect(t.of(Msg.batchProgress).every((p) => p.batchId === id)).toBe(true);
+    expect(progress.some((p) => p > 0 && p < 100)).toBe(true);
+    expect(progress.at(-1)).toBe(100);
+    // mean of the three fractions, whole percent, never going back
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(t.batches.active.get(id)!.verifiedFiles).toBe(3);
+  });
+
+  it('never lets two files of a batch, or two batches of one recording, write one file', async () => {
+    const t = setup();
+    const dir = join(t.downloadsDir, FOLDER);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'x.mp4'), 'earlier download');
+    const files = [
+      { url: `${base}/ok/1`, filename: 'x.mp4' },
+      { url: `${base}/ok/2`, filename: 'x.mp4' },
+    ];
+    const first = t.batches.start({ dirname: DIRNAME, files });
+    const second = t.batches.start({ dirname: DIRNAME, files });
+    await vi.waitFor(() => expect(t.of(Msg.batchComplete)).toHaveLength(2), { timeout: 5000, interval: 20 });
+    const paths = [first, second].flatMap((id) => t.batches.active.get(id)!.fileStatus.map((f) => f.expectedPath));
+    expect(paths.map((p) => p.slice(dir.length + 1))).toEqual(['x(1).mp4', 'x(2).mp4', 'x(3).mp4', 'x(4).mp4']);
+    expect(readFileSync(join(dir, 'x.mp4'), 'utf8')).toBe('earlier download');
+    expect(readFileSync(join(dir, 'x(2).mp4'))).toEqual(body(30000, '2'));
+  });
+
+  it('reports an interrupted file as a batch error, never as complete, and cancel removes every file of the batch', async () => {
+    const t = setup();
+    const dir = join(t.downloadsDir, FOLDER);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'other.txt'), 'not ours');
+    const id = t.batches.start({
+      dirname: DIRNAME,
+      files: [
+        { url: `${base}/ok/a`, filename: 'a.mp4' },
+        { url: `${base}/broken`, filename: 'b.mp4' },
+      ],
+    });
+    await t.waitFor(Msg.batchError);
+    expect(t.of(Msg.batchError)).toEqual([{ batchId: id, error: { message: expect.stringContaining('b.mp4') } }]);
+    await vi.waitFor(() => expect(t.batches.active.get(id)!.fileStatus.map((f) => f.status)).toEqual(['completed', 'error']), {
+      timeout: 5000,
+    });
+    expect(t.of(Msg.batchComplete)).toEqual([]);
+    expect(t.revealed).toEqual([]);
+    expect(existsSync(join(dir, 'a.mp4'))).toBe(true);
+
+    t.batches.cancel({ batchId: id, dirname: DIRNAME });
+    expect(t.of(Msg.batchCancelled)).toEqual([{ batchId: id, str: dir }]);
+    expect(t.batches.active.has(id)).toBe(false);
+    await vi.waitFor(() => expect(readdirSync(dir)).toEqual(['other.txt']), { timeout: 3000, interval: 50 });
+    // a second cancel of the same id does nothing
+    t.batches.cancel({ batchId: id, dirname: DIRNAME });
+    expect(t.of(Msg.batchCancelled)).toHaveLength(1);
+  });
+
+  it('cancels downloads still running and files not yet asked for, then removes the emptied folder', async () => {
+    const t = setup();
+    requests.length = 0;
+    const id = t.batches.start({
+      dirname: 'cancel me',
+      files: [
+        { url: `${base}/slow`, filename: 's.mp4' },
+        { url: `${base}/slow`, filename: 't.mp4' },
+      ],
+    });
+    await vi.waitFor(() => expect(existsSync(join(t.downloadsDir, 'cancel me', 's.mp4'))).toBe(true), { timeout: 3000, interval: 5 });
+    t.batches.cancel({ batchId: id, dirname: 'cancel me' });
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(existsSync(join(t.downloadsDir, 'cancel me'))).toBe(false);
+    expect(requests.map((r) => r.path)).toEqual(['/slow']);
+    expect(t.of(Msg.batchComplete)).toEqual([]);
+  });
+
+  it('refuses page file names that would leave the batch folder', async () => {
+    const t = setup();
+    expect(() => t.batches.start({ dirname: '..', files: [] })).toThrow('invalid batch folder');
+    const id = t.batches.start({ dirname: 'd', files: [{ url: `${base}/ok/e`, filename: '../../escape.mp4' }, { url: `${base}/ok/f`, filename: '..' }] });
+    await t.waitFor(Msg.batchError);
+    const files = t.batches.active.get(id)!.fileStatus;
+    expect(files[0].expectedPath).toBe(join(t.downloadsDir, 'd', 'escape.mp4'));
+    expect(files[1].status).toBe('error');
+    expect(existsSync(join(t.downloadsDir, 'escape.mp4'))).toBe(false);
+  });
+});
+
+describe('download log', () => {
+  it('appends records as JSON text and texts unchanged, one per line, ignoring other values', () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'dlog-')), 'userData');
+    const errors: unknown[] = [];
+    const file = prepareDownloadLog(dir, { error: (...a) => errors.push(a) });
+    expect(readFileSync(file, 'utf8')).toBe('');
+    appendDownloadLog(file, { files: [{ url: 'u' }], dirname: 'd', time: '2024-05-06 09:00:00' }, { error: () => {} });
+    appendDownloadLog(file, 'plain text', { error: () => {} });
+    appendDownloadLog(file, 42, { error: () => {} });
+    expect(readFileSync(file, 'utf8')).toBe('{"files":[{"url":"u"}],"dirname":"d","time":"2024-05-06 09:00:00"}\nplain text\n');
+    expect(errors).toEqual([]);
+  });
+});

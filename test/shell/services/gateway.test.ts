@@ -1,0 +1,104 @@
+import { createServer, type Server } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Msg } from '../../../common/messages';
+import { findFreePort, WebrtcGateway } from '../../../shell/services/gateway';
+
+const FAKE = resolve(__dirname, '../../../peers/programs/fake-webrtc-streamer.mjs');
+const held: Server[] = [];
+
+async function hold(port: number): Promise<void> {
+  const s = createServer();
+  await new Promise<void>((r, j) => {
+    s.once('error', j);
+    s.listen(port, '127.0.0.1', () => r());
+  });
+  held.push(s);
+}
+
+/** A run of ten ports that are free right now, away from the well-known range. */
+async function freeRange(): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const start = 20000 + Math.floor(Math.random() * 30000);
+    try {
+      if ((await findFreePort(start, 1)) === start && (await findFreePort(start + 9, 1)) === start + 9) return start;
+    } catch {
+      /* try another range */
+    }
+  }
+  throw new Error('no free range');
+}
+
+afterEach(async () => {
+  await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+describe('findFreePort', () => {
+  it('takes the third port when the first two are held, and fails naming the start when all ten are', async () => {
+    const start = await freeRange();
+    await hold(start);
+    await hold(start + 1);
+    expect(await findFreePort(start)).toBe(start + 2);
+    for (let p = start + 2; p < start + 10; p++) await hold(p);
+    await expect(findFreePort(start)).rejects.toThrow(`从 ${start} 开始没有找到可用端口`);
+  });
+});
+
+describe('WebrtcGateway', () => {
+  const logs: unknown[][] = [];
+  const make = (path: string, start: number) =>
+    new WebrtcGateway({
+      settings: { webrtcStreamerPath: path, webrtcStartPort: start },
+      resourcesDir: mkdtempSync(join(tmpdir(), 'res-')),
+      log: (...a) => logs.push(a),
+      warn: (...a) => logs.push(a),
+      error: (...a) => logs.push(a),
+    });
+
+  it('starts the program on the first free port, where it answers HTTP, and stops it', async () => {
+    const start = await freeRange();
+    await hold(start);
+    const gw = make(FAKE, start);
+    const port = await gw.startWebrtcServer();
+    expect(port).toBe(start + 1);
+    const answer = await vi.waitFor(
+      async () => (await fetch(`http://127.0.0.1:${port}/api/version`)).json() as Promise<{ cwd: string }>,
+      { timeout: 5000, interval: 50 },
+    );
+    expect(answer.cwd).toBe(dirname(FAKE));
+    expect(await (await fetch(`http://127.0.0.1:${port}/api/args`)).json()).toEqual(['-H', `127.0.0.1:${port}`, '-o']);
+    await vi.waitFor(() => expect(logs.some((l) => l[0] === 'webrtc-streamer stdout: ')).toBe(true));
+    await gw.stop();
+    expect(gw.running).toBe(false);
+    await expect(fetch(`http://127.0.0.1:${port}/api/version`)).rejects.toThrow();
+  });
+
+  it('gives false for a missing program and when no port of the ten is free', async () => {
+    const gw = make('bin/not-there', 8257);
+    expect(await gw.startWebrtcServer()).toBe(false);
+    expect(logs).toContainEqual(['webrtc-streamer.exe not found at: ', expect.stringMatching(/bin\/not-there$/)]);
+    const start = await freeRange();
+    for (let p = start; p < start + 10; p++) await hold(p);
+    expect(await make(FAKE, start).startWebrtcServer()).toBe(false);
+  });
+
+  it('answers the asking window: the port after a start, null after a stop, nothing when nothing runs', async () => {
+    const start = await freeRange();
+    const gw = make(FAKE, start);
+    const handlers = new Map<string, (v: unknown, s: any) => void>();
+    gw.register((name, h) => handlers.set(name, h));
+    const asked: unknown[] = [];
+    const asker = { send: (name: string, v: unknown) => asked.push([name, v]), isDestroyed: () => false };
+    handlers.get(Msg.stopGateway)!(undefined, asker);
+    handlers.get(Msg.startGateway)!(undefined, asker);
+    await vi.waitFor(() => expect(asked).toEqual([[Msg.gatewayPort, start]]));
+    // a second start replaces the running program
+    handlers.get(Msg.startGateway)!(undefined, asker);
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    handlers.get(Msg.stopGateway)!(undefined, asker);
+    await vi.waitFor(() => expect(asked.at(-1)).toEqual([Msg.gatewayPort, null]));
+    expect(gw.port).toBeNull();
+  });
+});
