@@ -27,7 +27,7 @@ export interface BridgeBenchResult {
 
 const quiet: ServiceLog = { log: () => {}, warn: () => {}, error: () => {} };
 
-const noHooks: StartupHooks = {
+export const noHooks: StartupHooks = {
   prepareLogs: () => {},
   prepareServices: () => {},
   loadNativeLibrary: () => {},
