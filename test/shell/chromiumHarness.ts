@@ -7,7 +7,7 @@ import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } fr
 import { defaultSettings, pageSettingsOf, type ShellSettings } from '../../shell/settings';
 import type { StartupHooks } from '../../shell/startup/hooks';
 import { startShell, type Shell } from '../../shell/startup/start';
-import { lineSink, recordingHooks } from './helpers';
+import { lineSink, recordingHooks, testSettings } from './helpers';
 
 export const fixtureRoot = join(import.meta.dirname, 'fixtures', 'app');
 
@@ -49,7 +49,7 @@ export async function startBrowserShell(
     pageRoot: opts.pageRoot ?? fixtureRoot,
     remoteDebuggingPort: commandLine.remoteDebuggingPort,
     locale: opts.locale,
-    pageSettings: pageSettingsOf({ ...defaultSettings, ...opts.settings }),
+    pageSettings: pageSettingsOf({ ...testSettings, ...opts.settings }),
     log: (line) => lines.push(line),
     exitProcess: (code) => {
       exits.push(code);
@@ -60,7 +60,7 @@ export async function startBrowserShell(
   const shell = startShell({
     platform,
     commandLine,
-    settings: { ...defaultSettings, ...opts.settings },
+    settings: { ...testSettings, ...opts.settings },
     hooks,
     log: lineSink(lines),
     isKylin: false,

@@ -52,6 +52,13 @@ export interface TestShell extends Shell {
   cleanup(): void;
 }
 
+/** Shell settings for tests: every outside address points at loopback. */
+export const testSettings = {
+  ...defaultSettings,
+  discoveryTarget: '127.255.255.255',
+  connectivityProbeEndpoints: ['http://127.0.0.1:9/'],
+};
+
 export function lineSink(lines: string[]): ServiceLog {
   const put = (...parts: unknown[]) =>
     void lines.push(parts.map((p) => (p instanceof Error ? p.message : typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
@@ -74,7 +81,7 @@ export function startMemoryShell(
   const shell = startShell({
     platform,
     commandLine: { userDataDir, headless: true, autoStart: false, remoteDebuggingPort: null, ...opts.commandLine },
-    settings: { ...defaultSettings, ...opts.settings },
+    settings: { ...testSettings, ...opts.settings },
     hooks,
     log: lineSink(lines),
     isKylin: false,
