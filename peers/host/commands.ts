@@ -1,6 +1,6 @@
 import {
   deviceInfo, liveStatus, meetingRecord, raiseNotice, recordStatus, type HostState, type LiveTarget, type NoticeLink,
-  type RecordChannel,
+  type RecordChannel, type UpgradeStep,
 } from './state';
 
 export interface Envelope {
@@ -139,17 +139,19 @@ function currentMeeting(s: HostState) {
 }
 
 const extraCommands: Record<string, CommandHandler> = {
+  // The upgrade follows the scripted answers: the request gets the first, every status
+  // query the next (the last one repeating), so a caller that polls sees it end.
   '0x3112': (s, p) => {
-    s.upgrade = { status: 1, progress: 0, request: param(p) ?? null };
-    return ok();
+    s.upgradeAt = 0;
+    const step = upgradeStep(s);
+    s.upgrade = { status: step.upgradeStatus, progress: 0, request: param(p) ?? null };
+    return ok(upgradeAnswer(s, step));
   },
   '0x3113': (s) => {
-    // every query moves a running upgrade on, so a caller that polls sees it finish
-    if (s.upgrade.status === 1) {
-      s.upgrade.progress = Math.min(100, s.upgrade.progress + 50);
-      if (s.upgrade.progress >= 100) s.upgrade.status = 2;
-    }
-    return ok({ status: s.upgrade.status, progress: s.upgrade.progress });
+    if (s.upgrade.request !== null && s.upgradeAt < s.upgradeScript.length - 1) s.upgradeAt += 1;
+    const step = s.upgrade.request === null ? { upgradeStatus: 0, errorCode: 0 } : upgradeStep(s);
+    s.upgrade.status = step.upgradeStatus;
+    return ok(upgradeAnswer(s, step));
   },
   '0x3129': (s, p) => {
     s.pvwPgm = param(p) ?? null;
@@ -275,6 +277,16 @@ const extraCommands: Record<string, CommandHandler> = {
     return ok();
   },
 };
+
+function upgradeStep(s: HostState): UpgradeStep {
+  return s.upgradeScript[Math.min(s.upgradeAt, s.upgradeScript.length - 1)] ?? { upgradeStatus: 0, errorCode: 0 };
+}
+
+function upgradeAnswer(s: HostState, step: UpgradeStep) {
+  const progress = step.upgradeStatus === 1 ? 100 : Math.round((100 * s.upgradeAt) / Math.max(1, s.upgradeScript.length));
+  s.upgrade.progress = progress;
+  return { upgradeStatus: step.upgradeStatus, errorCode: step.errorCode, status: step.upgradeStatus, progress };
+}
 
 /** One stream sample of the bitrate monitor ("0x520a"). */
 export function streamSample(s: HostState) {

@@ -52,6 +52,19 @@ export interface HostRecord {
 
 export type NoticeLink = 'Local' | 'Interact';
 
+/** One answer of the firmware upgrade: 2 and 3 under way, 1 done, 4 and 5 failed. */
+export interface UpgradeStep {
+  upgradeStatus: number;
+  errorCode: number;
+}
+
+/** A successful upgrade: downloading, installing, done. */
+export const DEFAULT_UPGRADE_SCRIPT: UpgradeStep[] = [
+  { upgradeStatus: 2, errorCode: 0 },
+  { upgradeStatus: 3, errorCode: 0 },
+  { upgradeStatus: 1, errorCode: 0 },
+];
+
 export interface HostNotice {
   link: NoticeLink;
   code: string;
@@ -93,6 +106,18 @@ export interface HostState {
   meetings: Map<string, Meeting>;
   faceRecognition: boolean;
   upgrade: { status: number; progress: number; request: unknown };
+  /**
+   * What the firmware upgrade reports: "0x3112" answers with the first step, each
+   * "0x3113" with the next one, the last step repeating; empty: idle (state 0).
+   */
+  upgradeScript: UpgradeStep[];
+  /** How far "0x3113" has read the script. */
+  upgradeAt: number;
+  /** The platform host last given by setCloudIp over HTTP; null before any. */
+  cloudIp: string | null;
+  serverMac: string;
+  /** Disk figures of the device information. */
+  disk: { freeSize: number; totalSize: number };
   /** Preview or programme picture choice ("0x3129"). */
   pvwPgm: unknown;
   attendanceEnded: number;
@@ -112,6 +137,21 @@ export interface HostState {
   notices: HostNotice[];
   /** Sends a notice on the open links of its type; set by wireNotices. */
   emitNotice?: (link: NoticeLink, code: string, envelope: { code: number; msg: unknown }) => void;
+}
+
+/** The interaction video set-up a host starts with: one picture per stream, layouts not yet assigned. */
+export function defaultVideoConfig(): Record<string, unknown> {
+  const stream = (streamChn: number) => ({ streamChn, streamId: 0, width: 1280, height: 720, fps: 15, bitrate: 1024, codec: 0 });
+  const layout = (streamChn: number) => ({ streamChn, type: 'none', chn: [{ chnId: -1 }] });
+  return {
+    resolution: '1920x1080',
+    fps: 25,
+    bitrate: 2048,
+    videoCreatorInfo: [stream(0), stream(1)],
+    videoJoinerInfo: [stream(0)],
+    senderCreatorLayout: [layout(0), layout(1)],
+    senderJoinerLayout: [layout(0)],
+  };
 }
 
 export function defaultHostState(host: Partial<HostRecord> & { devIp: string }): HostState {
@@ -139,6 +179,11 @@ export function defaultHostState(host: Partial<HostRecord> & { devIp: string }):
     meetings: new Map(),
     faceRecognition: false,
     upgrade: { status: 0, progress: 0, request: null },
+    upgradeScript: DEFAULT_UPGRADE_SCRIPT.map((step) => ({ ...step })),
+    upgradeAt: 0,
+    cloudIp: null,
+    serverMac: '00:1A:2B:' + host.devIp.split('.').slice(1).map((n) => Number(n).toString(16).padStart(2, '0').toUpperCase()).join(':'),
+    disk: { freeSize: 512 * 1024 ** 3, totalSize: 1024 ** 4 },
     pvwPgm: 0,
     attendanceEnded: 0,
     netMonitor: { running: false, request: null, result: { upload: 0, download: 0, loss: 0 } },
@@ -152,7 +197,7 @@ export function defaultHostState(host: Partial<HostRecord> & { devIp: string }):
       account: 'sim' + host.devIp.replace(/\./g, ''),
       currentMeeting: null,
       params: {},
-      videoConfig: { resolution: '1920x1080', fps: 25, bitrate: 2048 },
+      videoConfig: defaultVideoConfig(),
       bitrateMonitor: false,
       fullScreen: 0,
       muted: {},
@@ -176,6 +221,9 @@ export function liveStatus(s: HostState) {
 export function deviceInfo(s: HostState) {
   return {
     ...s.host,
+    serverMac: s.serverMac,
+    diskFreeSize: s.disk.freeSize,
+    diskTotalSize: s.disk.totalSize,
     recordStatus: { record: s.recording ? 1 : 0 },
     liveStatus: { live: s.liveFilm.some((t) => t.play) ? 1 : 0 },
   };

@@ -351,7 +351,7 @@ export function createHandlers(): Record<string, SimHandler> {
           (n) =>
             matchesCondition(n.roomId, q.roomId) &&
             matchesCondition(n.statusId, q.statusId) &&
-            n.execEndTime >= start &&
+            (n.execEndTime ?? Infinity) >= start &&
             n.execStartTime <= end,
         );
         return pageByNum(rows, q.pageNum, q.pageSize);

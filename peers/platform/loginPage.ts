@@ -19,7 +19,7 @@ form{display:flex;flex-direction:column;gap:10px;width:260px}
 <form id="f">
   <input id="u" name="username" placeholder="用户名" autocomplete="username">
   <input id="p" name="password" type="password" placeholder="密码" autocomplete="current-password">
-  <button type="submit">登录</button>
+  <button id="go" type="submit">登录</button>
   <div id="err"></div>
 </form>
 <script>
@@ -30,8 +30,9 @@ function handBack(result) {
   if (window.hostBridge && window.hostBridge.messages) window.hostBridge.messages.send(RESULT, result);
 }
 if (params.get('logout') === 'true') handBack({ type: 'loginout' });
-document.getElementById('f').addEventListener('submit', async (e) => {
-  e.preventDefault();
+// On the button's click, not the form's submit: a frame sandboxed without forms never
+// submits, but Enter in a field still clicks the submit button.
+async function logIn() {
   const res = await fetch('/v5-caslogin/ticket', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -40,6 +41,10 @@ document.getElementById('f').addEventListener('submit', async (e) => {
   const body = await res.json();
   if (!body.ticket) { document.getElementById('err').textContent = body.error || '登录失败'; return; }
   handBack({ type: 'login', data: { ticket: body.ticket } });
+}
+document.getElementById('go').addEventListener('click', (e) => {
+  e.preventDefault();
+  void logIn();
 });
 </script>
 </body></html>`;

@@ -68,7 +68,8 @@ export interface SimNotice {
   roomId: number;
   statusId: number;
   execStartTime: number;
-  execEndTime: number;
+  /** Absent: the notice has no end time. */
+  execEndTime?: number;
   noticeContent: unknown;
   [key: string]: unknown;
 }

@@ -112,7 +112,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       onBeforeQuit: (l) => appEvents.on('before-quit', l),
       onWillQuit: (l) => appEvents.on('will-quit', l),
       appendSwitch(name, value) {
-        calls.push(`switch ${name}`);
+        calls.push(value === undefined ? `switch ${name}` : `switch ${name}=${value}`);
         platform.switches.set(name, value);
       },
       getLocale: () => opts.locale ?? 'zh-CN',

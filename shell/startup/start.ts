@@ -167,6 +167,9 @@ export function startShell(options: ShellOptions): Shell {
     for (const name of ['enable-accelerated-mjpeg-decode', 'enable-accelerated-video', 'disable-gpu', 'enable-gpu-rasterization']) {
       platform.app.appendSwitch(name);
     }
+    // The platform's own pages (login, lesson analysis) live on the school network and are
+    // framed by app pages; this page engine would block such frames by default.
+    platform.app.appendSwitch('disable-features', 'LocalNetworkAccessChecks');
     if (options.isKylin ?? existsSync('/etc/kylin-release')) {
       for (const name of ['disable-software-rasterizer', 'disable-gpu-compositing', 'no-sandbox']) platform.app.appendSwitch(name);
     }

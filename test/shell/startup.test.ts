@@ -63,6 +63,7 @@ describe('start order', () => {
       'switch enable-accelerated-video',
       'switch disable-gpu',
       'switch enable-gpu-rasterization',
+      'switch disable-features=LocalNetworkAccessChecks',
     ]);
     const main = shell.main();
     expect(main.options).toMatchObject({ frame: false, transparent: true, resizable: false, bridge: 'app', anyOrigin: true });

@@ -42,7 +42,7 @@ export function createTicketLogin(steps: TicketLoginSteps): (ticket: string) => 
     setTimeout(() => (inProgress = false), TICKET_GUARD_MS);
   };
   return async (ticket: string) => {
-    // x
+    if (inProgress) return;
     inProgress = true;
     let checked: unknown;
     try {

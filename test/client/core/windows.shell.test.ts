@@ -19,11 +19,15 @@ let userDataDir: string;
 const calls: BridgeCall[] = [];
 const lines: string[] = [];
 
-async function openWindow(key: string, route: string, screen: string) {
+async function openWindow(key: string, route: string, landsOn: string) {
   const win = platform.windows.create({ key, width: 900, height: 600, bridge: 'app', show: true }) as ChromiumWindow;
   await win.loadRoute(route);
   const page = await win.page();
-  await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 15_000 });
+  await page.waitForFunction(
+    (path) => location.hash.startsWith(`#${path}`) && (document.querySelector('#app')?.childElementCount ?? 0) > 0,
+    landsOn,
+    { timeout: 15_000 },
+  );
   return { win, page };
 }
 
@@ -55,12 +59,12 @@ describe.skipIf(!existsSync(join(pageRoot, 'index.html')) || !existsSync(CHROMIU
   });
 
   it('start each window on its route, and share page storage between them', async () => {
-    const main = await openWindow('main', '/main/index/teach', 'SetIndex');
+    const main = await openWindow('main', '/main/index/teach', '/set');
     expect(main.page.url()).toContain('#/set');
     expect(await main.page.evaluate(() => localStorage.getItem('lang'))).toBe('en-US');
 
     await main.page.evaluate(() => localStorage.setItem('currPlan', JSON.stringify({ id: 'T-7' })));
-    const tip = await openWindow('tip', '/timeArrive', 'TimeArrive');
+    const tip = await openWindow('tip', '/timeArrive', '/timeArrive');
     expect(await tip.page.evaluate(() => JSON.parse(localStorage.getItem('currPlan') ?? 'null'))).toEqual({ id: 'T-7' });
 
     // The tip window took the language the main window stored instead of asking again.

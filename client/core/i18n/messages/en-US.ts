@@ -5,7 +5,7 @@ import type { MessageTable } from './zh-CN';
 
 const enUS: MessageTable = {
   util: {
-    noData: "No data",
+    noData: "No data available",
     tip: "Tip",
     people: "people",
     endShare: "Stop sharing",
@@ -52,7 +52,7 @@ const enUS: MessageTable = {
     retract: "Collapse",
     expand: "Expand",
     all: "Total",
-    bNotif: "Broadcast notice",
+    bNotif: "Broadcast Notification",
   },
   mainL: {
     common: {

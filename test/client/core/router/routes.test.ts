@@ -35,14 +35,14 @@ describe('routes', () => {
     ['/notice-video-detail?url=x', ['OtherLayout', 'VideoDetail']],
     ['/timeArrive', ['TimeArrive']],
     ['/noNet', ['NoNet']],
-    ['/notice', ['NoticeBanner']],
+    ['/notice', ['NoticeView']],
     ['/leftMinimize', ['MinimizeLeftView']],
     ['/rightMinimize', ['MinimizeRightView']],
     ['/lessonInteract', ['lessonInteract']],
     ['/lessonShareDesktop', ['LessonShareDesktop']],
     ['/interactMic?win=1', ['InteractMic']],
     ['/shareDesktop', ['InteractMic']],
-    ['/no/such/page', ['NotFound']],
+    ['/no/such/page', ['ErrorNotFound']],
   ])('%s shows %j', async (path, expected) => {
     const { names } = await screensFor(path);
     expect(names).toEqual(expected);

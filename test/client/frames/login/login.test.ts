@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('quasar', async () => (await import('../root/quasarFake')).quasarModule);
+vi.mock('quasar', async () => (await import('../../root/quasarFake')).quasarModule);
 
 import { flushPromises } from '@vue/test-utils';
-import { Msg } from '../../../common/messages';
-import { issueTicket, receivedOn, seedSchool, startPlatformSim, type PlatformSim, type SimUser } from '../../../peers/platform';
-import { setBaseUrl, stopPlatformClock } from '../../../client/core/api';
-import { eventBus } from '../../../client/core/bus/eventBus';
-import { pageFlags } from '../../../client/core/config/pageFlags';
-import { firstPasswordProblem, meetsPasswordRule } from '../../../client/frames/login/passwordRule';
-import { passwordReason } from '../../../client/frames/login/userRecord';
-import { TICKET_GUARD_MS } from '../../../client/frames/login/session';
-import { installBridge } from '../core/fakeBridge';
-import { notified, resetQuasarFake } from '../root/quasarFake';
-import { mountRoot, realSetTimeout, until, useLanguage, type MountedRoot } from '../root/rootHarness';
+import { Msg } from '../../../../common/messages';
+import { issueTicket, receivedOn, seedSchool, startPlatformSim, type PlatformSim, type SimUser } from '../../../../peers/platform';
+import { setBaseUrl, stopPlatformClock } from '../../../../client/core/api';
+import { eventBus } from '../../../../client/core/bus/eventBus';
+import { pageFlags } from '../../../../client/core/config/pageFlags';
+import { firstPasswordProblem, meetsPasswordRule } from '../../../../client/frames/login/passwordRule';
+import { passwordReason } from '../../../../client/frames/login/userRecord';
+import { TICKET_GUARD_MS } from '../../../../client/frames/login/session';
+import { installBridge } from '../../core/fakeBridge';
+import { notified, resetQuasarFake } from '../../root/quasarFake';
+import { mountRoot, realSetTimeout, until, useLanguage, type MountedRoot } from '../../root/rootHarness';
 
 // Logging in with the ticket the shell forwards from the login window, against the
 // platform simulator; the password change the platform may ask for first.

@@ -1,0 +1,56 @@
+import type { QDialogOptions } from 'quasar';
+import type { DialogHandle } from '../../core/root/dialogs';
+import type { LinkStatus } from '../../core/links/linkStatus';
+
+// What the main frame calls outside itself. The page wires the real modules
+// (pageDeps.ts); tests hand in their own.
+
+export interface FramePlatform {
+  deviceLogin(hostUuid: string): Promise<any>;
+  getRoomInfo(query: unknown): Promise<any>;
+  getSchoolByRoomId(query: unknown): Promise<any>;
+  getRecordHostByRoomId(query: { roomId: unknown; deviceTypeId: number }): Promise<any>;
+  getDeviceAutoMode(query: { deviceExId: string }): Promise<any>;
+  getAttendanceStatus(query: { roomIds: unknown[] }): Promise<any>;
+  getSystemConfig(query: { configGroup: string }): Promise<any>;
+  getEditSetting(query: { orgIds: unknown[] }): Promise<any>;
+}
+
+export interface FrameLocalLink {
+  readonly status: LinkStatus;
+  connectTcp(): Promise<LinkStatus | undefined>;
+  setCustomInfo(info: unknown): Promise<unknown>;
+  controlRecord(params: unknown): Promise<unknown>;
+  liveControl(params: unknown): Promise<unknown>;
+}
+
+export interface FrameInteractLink {
+  readonly status: LinkStatus;
+  connectTcp(): Promise<LinkStatus | undefined>;
+  setInteractCustomInfo(info: unknown): Promise<unknown>;
+  getInteractCustomInfo(): Promise<any>;
+  getVideoConfig(): Promise<any>;
+  setVideoConfig(config: unknown): Promise<unknown>;
+}
+
+export interface FrameDeps {
+  platform: FramePlatform;
+  loc: FrameLocalLink;
+  interact: FrameInteractLink;
+  /** The platform WebSocket: `init` does nothing while a socket is opening or open. */
+  websocket: { init(deviceId?: string | null): void };
+  /** The platform notices of the main window. */
+  notices: { start(): void; load(): Promise<void> | void; stop(): void };
+  /** The face login and its local face table. */
+  face: { start(): void; clearFaces(): Promise<void> | void };
+  /** The native interactive terminal (`callNative` of the bridge). */
+  callNative(name: string, ...args: unknown[]): Promise<unknown>;
+  unbindHost(): Promise<void> | void;
+  openDialog(options: QDialogOptions): DialogHandle | null;
+  notifyFailure(text: string, extra?: Record<string, unknown>): void;
+  navigate(path: string): void;
+  reload(): void;
+  /** The first of the connected steps. */
+  afterConnect(): void;
+  log(...parts: unknown[]): void;
+}

@@ -1,0 +1,183 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { HostSimulator } from '../../../../peers/host/simulator';
+import { startHostHttp, type HostHttp } from '../../../../peers/host/http';
+import { receivedOn, seedSchool, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
+import { parseCommandLine } from '../../../../shell/commandLine';
+import { createChromiumPlatform, type ChromiumWindow } from '../../../../shell/platform/chromium';
+import { resolveBrowserProgram } from '../../../../shell/platform/chromium/launch';
+import { defaultSettings, pageSettingsOf, type ShellSettings } from '../../../../shell/settings';
+import { startShell, type Shell } from '../../../../shell/startup/start';
+import { startTransport } from '../../../../shell/transport';
+import { WindowKey } from '../../../../shell/windows/keys';
+import { lineSink, recordingHooks } from '../../../shell/helpers';
+
+// A newcomer's first run on the shell over headless Chromium, with the built pages, the
+// platform simulator and a simulated host (discovery, links and HTTP) on loopback:
+// unlock the advanced settings, bind to the discovered host and a classroom, reload.
+
+const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
+const PLATFORM_ADDRESS = '127.0.0.73';
+const HOST_ADDRESS = '127.0.0.74';
+const HOST_UUID = 'FIRST-RUN-HOST-74';
+const PORTS = { discovery: 29812, local: 26558, interact: 26559, center: 28863 };
+/** The password the built runtime configuration carries. */
+const PASSWORD = 'Qz907531';
+/** The main frame takes over after the reload once its screen is in the route table. */
+const mainFrameBuilt = !readFileSync(join(repoRoot, 'client/core/router/routes.ts'), 'utf8').includes("lazyPlaceholder('MainLayout'");
+
+function chromiumAvailable(): boolean {
+  try {
+    return existsSync(resolveBrowserProgram(defaultSettings.browserProgram));
+  } catch {
+    return false;
+  }
+}
+
+/** Polls until the check gives a truthy value; a check that throws (a page reloading) counts as not yet. */
+async function waitFor<T>(check: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await Promise.resolve()
+      .then(check)
+      .catch(() => undefined);
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+let outDir = '';
+let userDataDir = '';
+let platformSim: PlatformSim;
+let hostSim: HostSimulator;
+let hostHttp: HostHttp;
+let shell: Shell;
+let page: Page;
+const lines: string[] = [];
+const exits: number[] = [];
+const problems: string[] = [];
+
+describe.skipIf(!chromiumAvailable())('first run in Chromium', () => {
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'zelvora-first-run-pages-'));
+    userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-first-run-'));
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+
+    platformSim = await startPlatformSim({ host: PLATFORM_ADDRESS, port: 0 });
+    seedSchool(platformSim.state);
+    hostSim = new HostSimulator({
+      address: HOST_ADDRESS,
+      host: { UUID: HOST_UUID, devName: '101录播主机' },
+      discoveryPort: PORTS.discovery,
+      localPort: PORTS.local,
+      interactPort: PORTS.interact,
+      centerPort: PORTS.center,
+      broadcastAddress: null,
+    });
+    await hostSim.start();
+    hostHttp = await startHostHttp(hostSim, { port: 0 });
+
+    const settings: ShellSettings = {
+      ...defaultSettings,
+      // discovery goes to the simulated host alone, never onto a real network
+      discoveryTarget: HOST_ADDRESS,
+      discoveryPort: PORTS.discovery,
+      localPort: PORTS.local,
+      interactPort: PORTS.interact,
+      centerPort: PORTS.center,
+      connectivityProbeEndpoints: ['http://127.0.0.1:9/'],
+    };
+    const commandLine = parseCommandLine([`--user-data-dir=${userDataDir}`, '--headless']);
+    const platform = createChromiumPlatform({
+      userDataDir,
+      headless: true,
+      program: defaultSettings.browserProgram,
+      pageRoot: outDir,
+      locale: 'zh-CN',
+      pageSettings: pageSettingsOf(settings),
+      log: (line) => lines.push(line),
+      exitProcess: (code) => void exits.push(code),
+    });
+    shell = startShell({
+      platform,
+      commandLine,
+      settings,
+      // discovery and the device links are real; the services that reach outside are not started
+      startTransport,
+      hooks: recordingHooks(),
+      log: lineSink(lines),
+      isKylin: false,
+    });
+    expect(await shell.started).toBe('running');
+    const main = () => shell.ctx.window(WindowKey.main) as ChromiumWindow | null;
+    await waitFor(() => main()?.hasPage(), 'the main page');
+    page = await main()!.page();
+    page.on('pageerror', (err) => problems.push(err.message));
+  }, 120_000);
+
+  afterAll(async () => {
+    if (shell && exits.length === 0) {
+      shell.ctx.quit();
+      await waitFor(() => exits.length > 0, 'exit', 8000).catch(() => undefined);
+    }
+    await hostHttp?.close();
+    await hostSim?.stop();
+    await platformSim?.close();
+    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  }, 20_000);
+
+  it('unlocks the settings and binds the PC to the discovered host and a classroom', async () => {
+    // an unbound PC opens on the settings, behind the password
+    await page.waitForSelector('.height-set-pwd__input', { timeout: 20_000 });
+    // the simulated host answers HTTP on a port of its own
+    await page.evaluate((port) => ((window as any).g.hostHttpPort = port), hostHttp.port);
+    await page.fill('.height-set-pwd__input', PASSWORD);
+    await page.click('.height-set-pwd__sure');
+
+    await page.waitForSelector(`.host-table__row[data-uuid="${HOST_UUID}"]`, { timeout: 15_000 });
+    await page.click(`.host-table__row[data-uuid="${HOST_UUID}"]`);
+    await page.click('.wizard-next');
+
+    await page.waitForSelector('.wizard-platform', { timeout: 10_000 });
+    await page.fill('.wizard-platform', `${PLATFORM_ADDRESS}:${platformSim.port}`);
+    await page.press('.wizard-platform', 'Tab');
+    await page.waitForSelector('.wizard-school option[value="10"]', { state: 'attached', timeout: 10_000 });
+    await page.selectOption('.wizard-school', '10');
+    await page.click('.classroom-field__input');
+    await page.click('.classroom-pop__node:has-text("教学楼")', { timeout: 10_000 });
+    await page.click('.classroom-pop__node:has-text("101教室")');
+    await waitFor(
+      () => page.$eval('.classroom-field__input', (el) => (el as HTMLInputElement).value === '教学楼/101教室/一年级一班'),
+      'the classroom with its class',
+    );
+    await page.click('.wizard-complete');
+    await page.click('.wizard-start');
+
+    await waitFor(async () => (await page.evaluate(() => location.hash)).startsWith('#/main/index/teach'), 'the home route');
+    const bind = await waitFor(() => page.evaluate(() => localStorage.getItem('bindInfo')), 'the binding');
+    expect(JSON.parse(bind)).toMatchObject({
+      locIp: HOST_ADDRESS,
+      centerIp: `http://${PLATFORM_ADDRESS}:${platformSim.port}/v5/`,
+      device: { UUID: HOST_UUID },
+      classRoom: { roomId: '101', address: '教学楼/101教室' },
+    });
+    expect(hostSim.state.cloudIp).toBe(PLATFORM_ADDRESS);
+    expect(receivedOn(platformSim.state, '/bus/auth/deviceSignIn').map((r) => r.body)).toEqual([
+      expect.objectContaining({ roomId: '101', uuid: HOST_UUID, roles: ['Zelvora'] }),
+    ]);
+    expect(platformSim.state.devices.find((d) => d.deviceExId === HOST_UUID)?.roomId).toBe(101);
+    expect(problems).toEqual([]);
+  }, 90_000);
+
+  // The main frame takes over after the reload: it finds the host again and opens its links.
+  it.skipIf(!mainFrameBuilt)('comes up connected to the bound host', async () => {
+    await waitFor(() => hostSim.connections('Local') > 0, 'the Local link', 30_000);
+    expect(await page.evaluate(() => localStorage.getItem('binSucc'))).toBeNull();
+  }, 60_000);
+});
