@@ -36,7 +36,8 @@ if (build.status !== 0 || !existsSync(join(pageRoot, 'index.html'))) {
   process.exit(1);
 }
 
-const host = new HostSimulator({ address: HOST_ADDRESS });
+const HOST_HTTP_PORT = 8080;
+const host = new HostSimulator({ address: HOST_ADDRESS, httpPort: HOST_HTTP_PORT });
 await host.start();
 wireNotices(host);
 host.startStatusPush(1000);
@@ -52,6 +53,7 @@ const userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-demo-'));
 const programs = join(appRoot, 'peers', 'programs');
 const settings = {
   discoveryTarget: HOST_ADDRESS,
+  hostHttpPort: HOST_HTTP_PORT,
   discoveryBindAddress: '127.0.0.1',
   vlcPath: join(programs, 'fake-vlc.mjs'),
   webrtcStreamerPath: join(programs, 'fake-webrtc-streamer.mjs'),

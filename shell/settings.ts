@@ -14,6 +14,8 @@ export interface ShellSettings {
   localPort: number;
   interactPort: number;
   centerPort: number;
+  /** Port of the host's HTTP interface (recording commands, volume, platform address). */
+  hostHttpPort: number;
   /** Numeric password of the device account, written into Center packets and sent at device sign-in. */
   deviceAccountPassword: string;
   /** Batch downloads go into one folder per batch under this folder. */
@@ -45,6 +47,7 @@ export const defaultSettings: ShellSettings = {
   localPort: 6558,
   interactPort: 6559,
   centerPort: 8863,
+  hostHttpPort: 80,
   deviceAccountPassword: '580274',
   downloadsDir: join(homedir(), 'Downloads'),
   connectivityProbeEndpoints: ['https://www.bing.com/', 'https://www.wikipedia.org/', 'https://1.1.1.1/'],
@@ -87,6 +90,7 @@ export function pageSettingsOf(settings: ShellSettings): Record<string, unknown>
   return {
     localPort: settings.localPort,
     interactPort: settings.interactPort,
+    hostHttpPort: settings.hostHttpPort,
     deviceAccountPassword: settings.deviceAccountPassword,
   };
 }

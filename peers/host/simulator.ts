@@ -2,6 +2,7 @@ import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Server, type Socket } from 'node:net';
 import { defaultCommands, type CommandHandler, type Envelope } from './commands';
 import { defaultHostState, statusPush, type HostRecord, type HostState } from './state';
+import { startHostHttp, type HostHttp } from './http';
 import { decodeParams, hostPacket, splitPackets } from './wire';
 
 export type LinkType = 'Local' | 'Interact' | 'Center';
@@ -24,6 +25,8 @@ export interface HostSimulatorOptions {
   localPort?: number;
   interactPort?: number;
   centerPort?: number;
+  /** Port of the host's HTTP interface; none leaves it off. */
+  httpPort?: number;
 }
 
 /** How replies are cut into TCP writes. */
@@ -48,6 +51,8 @@ export class HostSimulator {
   private readonly clients = new Map<LinkType, Set<Socket>>();
   private readonly udp: UdpSocket[] = [];
   private pushTimer: NodeJS.Timeout | null = null;
+  /** The host's HTTP interface, when `httpPort` was given. */
+  http: HostHttp | null = null;
   private merged: Buffer[] = [];
   private waiters: { test: (p: ReceivedPacket) => boolean; resolve: (p: ReceivedPacket) => void }[] = [];
 
@@ -73,6 +78,7 @@ export class HostSimulator {
         server.listen(this.ports[type], this.options.address, () => resolve());
       });
     }
+    if (this.options.httpPort !== undefined) this.http = await startHostHttp(this, { port: this.options.httpPort });
     const port = this.options.discoveryPort ?? 9812;
     const bindings = [this.options.address];
     const bcast = this.options.broadcastAddress === undefined ? '127.255.255.255' : this.options.broadcastAddress;
@@ -90,6 +96,8 @@ export class HostSimulator {
 
   async stop(): Promise<void> {
     this.stopPush();
+    await this.http?.close();
+    this.http = null;
     for (const set of this.clients.values()) for (const s of set) s.destroy();
     await Promise.all(
       [...this.servers.values()].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),

@@ -247,3 +247,31 @@ export function seedSchool(state: PlatformState): {
   state.users.push(teacher);
   return { school, building, room, clazz, teacher };
 }
+
+export interface BoundRoomOptions {
+  /** The recording host bound to the classroom. */
+  hostUuid: string;
+  /** The install id of the PC bound to the classroom, if one is. */
+  pcInstallId?: string;
+  /** The interaction server the system configuration names ("" for none). */
+  interactUrl?: string;
+  /** The school's task-change right; allowed by default. */
+  allowChange?: boolean;
+}
+
+/**
+ * The small school with its classroom bound to a recording host, as a main window finds
+ * it at start: the host (and optionally the PC) registered on the room, the system
+ * configuration with the interaction server, the school's task-change right and
+ * attendance available in the room.
+ */
+export function seedBoundRoom(state: PlatformState, options: BoundRoomOptions): ReturnType<typeof seedSchool> {
+  const seeded = seedSchool(state);
+  const roomId = seeded.room.id;
+  state.devices.push({ deviceExId: options.hostUuid, deviceTypeId: DEVICE_TYPE_HOST, roomId });
+  if (options.pcInstallId) state.devices.push({ deviceExId: options.pcInstallId, deviceTypeId: DEVICE_TYPE_PC, roomId });
+  state.systemConfig.push({ configGroup: 'ZELVORA_CONFIG', configValue: JSON.stringify({ interact_url: options.interactUrl ?? '' }) });
+  state.editSettings[seeded.school.id] = { ifAllowChange: options.allowChange === false ? 'N' : 'Y' };
+  if (!state.attendanceRooms.includes(roomId)) state.attendanceRooms.push(roomId);
+  return seeded;
+}

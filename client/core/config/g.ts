@@ -52,7 +52,7 @@ function attach(): RuntimeConfig {
   }
   // the shell's settings win over config.js: one setting serves the shell and the pages
   const fromShell = (window as { hostBridge?: { settings?: Record<string, unknown> } }).hostBridge?.settings;
-  for (const key of ['localPort', 'interactPort', 'deviceAccountPassword']) {
+  for (const key of ['localPort', 'interactPort', 'hostHttpPort', 'deviceAccountPassword']) {
     if (fromShell && fromShell[key] !== undefined) window.g[key] = fromShell[key];
   }
   return window.g;

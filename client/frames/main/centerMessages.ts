@@ -74,9 +74,13 @@ export function createCenterMessageHandler(
     if (!message || typeof message !== 'object') return;
     const m = message as { serviceCmd?: unknown; cmdMsg?: unknown; pCmd?: unknown };
     try {
-      if (m.serviceCmd === CenterCmd.recordDeviceCmd) recordCommand(m);
-      else if (m.serviceCmd === CenterCmd.noticeChange) void deps.notices.load();
-      else if (m.serviceCmd === CenterCmd.unbindRoomDevice) unbound(m.cmdMsg);
+      if (m.serviceCmd === CenterCmd.recordDeviceCmd) {
+        recordCommand(m);
+      } else if (m.serviceCmd === CenterCmd.noticeChange) {
+        Promise.resolve(deps.notices.load()).catch((err) => deps.log('loadNotices err:', err));
+      } else if (m.serviceCmd === CenterCmd.unbindRoomDevice) {
+        unbound(m.cmdMsg);
+      }
     } catch (err) {
       deps.log('onCenterMessage err:', err);
     }

@@ -595,10 +595,9 @@ export function createMainFrame(deps: FrameDeps) {
     }, RECENTLY_MOUNTED_MS);
     unsubscribeUser = user.$subscribe(lateConnection, { detached: true });
     deps.face.start();
-    onShell(Msg.installId, onInstallId);
+    for (const [name, handler] of shellHandlers) onShell(name, handler);
     sendToShell(Msg.askInstallId);
     for (const [event, handler] of busHandlers) eventBus.on(event, handler);
-    onShell(Msg.overlayLoginSucceeded, refreshUser);
     return true;
   }
 
@@ -624,7 +623,7 @@ export function createMainFrame(deps: FrameDeps) {
     menu,
     mount,
     unmount,
-    /** Internal operations, exposed for the frame's own tests and the notices' and face login's callers. */
+    /** The sequence's steps, each runnable on its own. */
     bindCheck,
     checkRoomOwnership,
     loadStatusFunc,

@@ -58,10 +58,10 @@ describe('host client', () => {
   });
 
   it.each([
-    [undefined, '10.1.2.3', 'http://10.1.2.3'],
-    [80, '10.1.2.3', 'http://10.1.2.3'],
-    [8080, '10.1.2.3', 'http://10.1.2.3:8080'],
-    [8080, '10.1.2.3:9000', 'http://10.1.2.3:9000'],
+    [undefined, '127.0.9.3', 'http://127.0.9.3'],
+    [80, '127.0.9.3', 'http://127.0.9.3'],
+    [8080, '127.0.9.3', 'http://127.0.9.3:8080'],
+    [8080, '127.0.9.3:9000', 'http://127.0.9.3:9000'],
   ])('host port setting %s with address %s gives %s', (port, address, base) => {
     if (port !== undefined) g.hostHttpPort = port;
     setHostBaseUrl(address);
