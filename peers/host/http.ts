@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { CommandHandler } from './commands';
 import type { HostState } from './state';
+import { readBody } from '../shared/readBody';
 
 // The recording host's HTTP interface on loopback, over the same state as the simulator's
 // device links: "/action/RecordSvc" runs a command of the simulator's table, and
@@ -42,23 +43,6 @@ export const SET_CLOUD_IP_SUCCESS = '<Success>';
 const MAX_BODY = 1024 * 1024;
 const SET_CLOUD_IP = /^setCloudIp\[(.*)\]$/;
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 function parseBody(text: string, contentType: string | undefined): unknown {
   if (text === '') return undefined;
@@ -112,7 +96,7 @@ export async function startHostHttp(sim: HostHttpSource, options: HostHttpOption
       return;
     }
     const query = Object.fromEntries(url.searchParams);
-    const body = parseBody(await readBody(req), req.headers['content-type']);
+    const body = parseBody(await readBody(req, MAX_BODY), req.headers['content-type']);
     received.push({ method: req.method ?? '', path: url.pathname, query, body });
     const cmd = query.cmd ?? '';
 

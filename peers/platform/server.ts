@@ -4,6 +4,7 @@ import { CODE_TOKEN_INVALID, SimRefusal, createHandlers, type SimHandler, type S
 import { loginPage } from './loginPage';
 import { attachPlatformWs, type PlatformWs } from './ws/platformWs';
 import { createPlatformState, issueTicket, type PlatformState, type SimSession } from './state';
+import { readBody } from '../shared/readBody';
 
 // A stand-in for the school platform: a real HTTP server that answers the operations
 // under "/v5" with the platform's envelope {code, message, data, time}.
@@ -37,23 +38,6 @@ const API_PREFIX = '/v5';
 const LOGIN_PAGE_PREFIX = '/v5-caslogin';
 const MAX_BODY = 8 * 1024 * 1024;
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 function parseBody(text: string, contentType: string | undefined): unknown {
   if (text === '') return undefined;
@@ -106,7 +90,7 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const key = url.pathname.slice(API_PREFIX.length) || '/';
-    const text = await readBody(req);
+    const text = await readBody(req, MAX_BODY);
     const contentType = req.headers['content-type'];
     const authorization = typeof req.headers.authorization === 'string' ? req.headers.authorization : undefined;
     const query = Object.fromEntries(url.searchParams);
@@ -164,7 +148,7 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
 
   async function handleLoginPage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method === 'POST' && url.pathname === `${LOGIN_PAGE_PREFIX}/ticket`) {
-      const body = parseBody(await readBody(req), req.headers['content-type']) as Record<string, unknown> | undefined;
+      const body = parseBody(await readBody(req, MAX_BODY), req.headers['content-type']) as Record<string, unknown> | undefined;
       const ticket = issueTicket(state, String(body?.username ?? ''), String(body?.password ?? ''));
       send(req, res, 200, ticket ? { ticket } : { error: '用户名或密码错误' });
       return;

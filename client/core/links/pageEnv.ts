@@ -2,7 +2,7 @@ import { getPushInfo } from '../api/table';
 import { hostBridge } from '../bridge/hostBridge';
 import { eventBus, type BusEventName } from '../bus/eventBus';
 import { g } from '../config/g';
-import { getBindInfo, getItem, removeItem, setItem, type StorageKeyName } from '../storage/keys';
+import { getBindInfo, pageStorage } from '../storage/keys';
 import { useDataStore } from '../stores/data';
 import { useUserStore } from '../stores/user';
 import { notifyFailure } from '../utils/notify';
@@ -15,11 +15,7 @@ import type { LinkEnv } from './env';
 export const pageLinkEnv: LinkEnv = {
   bridge: hostBridge,
   binding: getBindInfo,
-  storage: {
-    getItem: (key) => getItem(key as StorageKeyName),
-    setItem: (key, value) => void setItem(key as StorageKeyName, value),
-    removeItem: (key) => removeItem(key as StorageKeyName),
-  },
+  storage: pageStorage,
   user: () => useUserStore(),
   data: () => useDataStore(),
   emit: (event, payload) => eventBus.emit(event as BusEventName, payload),

@@ -264,3 +264,10 @@ export function getBindInfo(): BindInfo | null {
 export function isUserLoggedIn(): boolean {
   return hasItem('userInfo');
 }
+
+/** Page storage by plain key names, for clients written against a storage-like object. */
+export const pageStorage = {
+  getItem: (key: string) => getItem(key as StorageKeyName),
+  setItem: (key: string, value: string) => void setItem(key as StorageKeyName, value),
+  removeItem: (key: string) => removeItem(key as StorageKeyName),
+};

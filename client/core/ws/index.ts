@@ -1,6 +1,6 @@
 import { eventBus, type BusEventName } from '../bus/eventBus';
 import { g } from '../config/g';
-import { getBindInfo, getItem, removeItem, setItem, type StorageKeyName } from '../storage/keys';
+import { getBindInfo, getItem, pageStorage } from '../storage/keys';
 import { useDataStore } from '../stores/data';
 import { useUserStore } from '../stores/user';
 import { registerUtilityLinks } from '../utils/links';
@@ -14,11 +14,7 @@ export const centerWebsocket = createCenterWebsocket({
   openSocket: (address) => new WebSocket(address) as unknown as SocketLike,
   websocketUrl: () => g.websocketUrl,
   binding: getBindInfo,
-  storage: {
-    getItem: (key) => getItem(key as StorageKeyName),
-    setItem: (key, value) => void setItem(key as StorageKeyName, value),
-    removeItem: (key) => removeItem(key as StorageKeyName),
-  },
+  storage: pageStorage,
   user: () => useUserStore(),
   data: () => useDataStore(),
   emit: (event, payload) => eventBus.emit(event as BusEventName, payload),

@@ -1,9 +1,8 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { Msg } from '../../../../common/messages';
 import { seedSchool, startPlatformSim, type PlatformSim, type SimUser } from '../../../../peers/platform';
@@ -11,7 +10,6 @@ import { parseCommandLine } from '../../../../shell/commandLine';
 import { registerExitHandlers } from '../../../../shell/exit/startupSteps';
 import { shellExit } from '../../../../shell/exit/register';
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumWindow } from '../../../../shell/platform/chromium';
-import { resolveBrowserProgram } from '../../../../shell/platform/chromium/launch';
 import { defaultSettings } from '../../../../shell/settings';
 import { startShell, type Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
@@ -21,27 +19,6 @@ import { lineSink, recordingHooks } from '../../../shell/helpers';
 // and the platform simulator on loopback: the login window shows the simulator's login
 // page, its ticket reaches the main window, the teacher is stored and the login window
 // closes; a tray quit then logs the teacher out and the page lets the shell quit.
-
-const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
-
-function chromiumAvailable(): boolean {
-  try {
-    return existsSync(resolveBrowserProgram(defaultSettings.browserProgram));
-  } catch {
-    return false;
-  }
-}
-
-/** Polls on real time until the check gives a truthy value (at most `ms`). */
-async function waitFor<T>(check: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 let outDir = '';
 let userDataDir = '';
@@ -56,13 +33,8 @@ const answers: string[] = [];
 
 describe.skipIf(!chromiumAvailable())('login road in Chromium', () => {
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'zelvora-pages-'));
+    outDir = await buildPages('zelvora-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-road-'));
-    await build({
-      configFile: join(repoRoot, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
     sim = await startPlatformSim();
     teacher = seedSchool(sim.state).teacher;
     const commandLine = parseCommandLine([`--user-data-dir=${userDataDir}`, '--headless']);

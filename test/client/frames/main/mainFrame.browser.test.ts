@@ -1,9 +1,8 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostSimulator } from '../../../../peers/host/simulator';
 import { wireNotices } from '../../../../peers/host/commands';
@@ -11,7 +10,6 @@ import { seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../p
 import { parseCommandLine } from '../../../../shell/commandLine';
 import { registerExitHandlers } from '../../../../shell/exit/startupSteps';
 import { createChromiumPlatform, type ChromiumWindow } from '../../../../shell/platform/chromium';
-import { resolveBrowserProgram } from '../../../../shell/platform/chromium/launch';
 import { serviceSteps } from '../../../../shell/services/startupSteps';
 import { defaultSettings, pageSettingsOf, type ShellSettings } from '../../../../shell/settings';
 import { startShell, type Shell } from '../../../../shell/startup/start';
@@ -23,30 +21,11 @@ import { lineSink, recordingHooks, testSettings } from '../../../shell/helpers';
 // recording-host simulator and the platform simulator on loopback, and a binding seeded
 // in page storage: the PC comes up connected and stays connected through a host restart.
 
-const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
 const HOST_IP = '127.0.0.90';
 const OTHER_HOST_IP = '127.0.0.91';
 const HOST_UUID = 'SIMHOST0000090';
 const PORT_BASE = 21000 + (process.pid % 2000) * 4;
 const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
-
-function chromiumAvailable(): boolean {
-  try {
-    return existsSync(resolveBrowserProgram(defaultSettings.browserProgram));
-  } catch {
-    return false;
-  }
-}
-
-async function waitFor<T>(check: () => T | Promise<T>, what: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 function hostSim(address: string, uuid: string): HostSimulator {
   const sim = new HostSimulator({
@@ -110,9 +89,8 @@ async function restartBound(extra: Record<string, string> = {}): Promise<Page> {
 
 describe.skipIf(!chromiumAvailable())('main frame in Chromium with both simulators', () => {
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'zelvora-main-pages-'));
+    outDir = await buildPages('zelvora-main-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-main-'));
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
 
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
     seedBoundRoom(platformSim.state, { hostUuid: HOST_UUID, interactUrl: 'http://127.0.0.1:9/interact' });

@@ -1,16 +1,14 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { HostSimulator } from '../../../../peers/host/simulator';
 import { startHostHttp, type HostHttp } from '../../../../peers/host/http';
 import { receivedOn, seedSchool, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
 import { parseCommandLine } from '../../../../shell/commandLine';
 import { createChromiumPlatform, type ChromiumWindow } from '../../../../shell/platform/chromium';
-import { resolveBrowserProgram } from '../../../../shell/platform/chromium/launch';
 import { defaultSettings, pageSettingsOf, type ShellSettings } from '../../../../shell/settings';
 import { startShell, type Shell } from '../../../../shell/startup/start';
 import { startTransport } from '../../../../shell/transport';
@@ -21,7 +19,6 @@ import { lineSink, recordingHooks } from '../../../shell/helpers';
 // platform simulator and a simulated host (discovery, links and HTTP) on loopback:
 // unlock the advanced settings, bind to the discovered host and a classroom, reload.
 
-const repoRoot = fileURLToPath(new URL('../../../../', import.meta.url));
 const PLATFORM_ADDRESS = '127.0.0.73';
 const HOST_ADDRESS = '127.0.0.74';
 const HOST_UUID = 'FIRST-RUN-HOST-74';
@@ -29,28 +26,6 @@ const PORTS = { discovery: 29812, local: 26558, interact: 26559, center: 28863 }
 /** The password the built runtime configuration carries. */
 const PASSWORD = 'Qz907531';
 /** The main frame takes over after the reload once its screen is in the route table. */
-const mainFrameBuilt = !readFileSync(join(repoRoot, 'client/core/router/routes.ts'), 'utf8').includes("lazyPlaceholder('MainLayout'");
-
-function chromiumAvailable(): boolean {
-  try {
-    return existsSync(resolveBrowserProgram(defaultSettings.browserProgram));
-  } catch {
-    return false;
-  }
-}
-
-/** Polls until the check gives a truthy value; a check that throws (a page reloading) counts as not yet. */
-async function waitFor<T>(check: () => T | Promise<T>, what: string, ms = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await Promise.resolve()
-      .then(check)
-      .catch(() => undefined);
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 let outDir = '';
 let userDataDir = '';
@@ -65,9 +40,8 @@ const problems: string[] = [];
 
 describe.skipIf(!chromiumAvailable())('first run in Chromium', () => {
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'zelvora-first-run-pages-'));
+    outDir = await buildPages('zelvora-first-run-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-first-run-'));
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
 
     platformSim = await startPlatformSim({ host: PLATFORM_ADDRESS, port: 0 });
     seedSchool(platformSim.state);
@@ -176,7 +150,7 @@ describe.skipIf(!chromiumAvailable())('first run in Chromium', () => {
   }, 90_000);
 
   // The main frame takes over after the reload: it finds the host again and opens its links.
-  it.skipIf(!mainFrameBuilt)('comes up connected to the bound host', async () => {
+  it('comes up connected to the bound host', async () => {
     await waitFor(() => hostSim.connections('Local') > 0, 'the Local link', 30_000);
     expect(await page.evaluate(() => localStorage.getItem('binSucc'))).toBeNull();
   }, 60_000);
