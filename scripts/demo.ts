@@ -38,7 +38,10 @@ if (build.status !== 0 || !existsSync(join(pageRoot, 'index.html'))) {
 
 const HOST_HTTP_PORT = 8080;
 const host = new HostSimulator({ address: HOST_ADDRESS, httpPort: HOST_HTTP_PORT });
-await host.start();
+await host.start().catch((err: NodeJS.ErrnoException) => {
+  console.error(`[demo] the recording host simulator cannot listen on ${HOST_ADDRESS}: ${err.code ?? err.message} (is another demo running?)`);
+  process.exit(1);
+});
 wireNotices(host);
 host.startStatusPush(1000);
 say(`recording host simulator on ${HOST_ADDRESS} (discovery 9812, links ${JSON.stringify(host.ports)}, UUID ${host.state.host.UUID})`);
