@@ -57,6 +57,9 @@ afterAll(
 );
 
 function setup() {
+  const real = createHttpDownloader({ progressEveryMs: 0 });
+  // when each download was started, on this side of the connection
+  const startedAt: number[] = [];
   const downloadsDir = mkdtempSync(join(tmpdir(), 'downloads-'));
   const sent: { name: string; value: any }[] = [];
   const win = { send: (name: string, value: unknown) => sent.push({ name, value }), isDestroyed: () => false };
@@ -69,11 +72,17 @@ function setup() {
     error: (...a) => errors.push(a),
     mainWindow: () => win,
     showItemInFolder: (p) => revealed.push(p),
-    downloader: createHttpDownloader({ progressEveryMs: 0 }),
+    downloader: {
+      ...real,
+      download(url, savePath, handlers) {
+        startedAt.push(performance.now());
+        return real.download(url, savePath, handlers);
+      },
+    },
   });
   const of = (name: string) => sent.filter((m) => m.name === name).map((m) => m.value);
   const waitFor = (name: string) => vi.waitFor(() => expect(of(name).length).toBeGreaterThan(0), { timeout: 5000, interval: 20 });
-  return { downloadsDir, sent, revealed, errors, batches, of, waitFor };
+  return { downloadsDir, sent, revealed, errors, batches, of, waitFor, startedAt };
 }
 
 const DIRNAME = '2024-05-06 08:00:00  2024-05-06 08:45:00';
@@ -98,12 +107,12 @@ describe('batch downloads', () => {
     expect(t.of(Msg.batchComplete)).toEqual([{ batchId: id }]);
     expect(t.revealed).toEqual([dir]);
 
-    const starts = requests.map((r) => r.at - requests[0].at);
     expect(requests.map((r) => r.path)).toEqual(['/ok/a', '/ok/b', '/ok/c']);
-    // arrival times at the server carry connection set-up jitter on a loaded machine;
-    // without the stagger all three would arrive within a few milliseconds
-    expect(starts[1]).toBeGreaterThanOrEqual(50);
-    expect(starts[2]).toBeGreaterThanOrEqual(150);
+    // measured where the downloads start: arrival at the server adds connection jitter
+    const starts = t.startedAt.map((at) => at - t.startedAt[0]!);
+    expect(starts).toHaveLength(3);
+    expect(starts[1]).toBeGreaterThanOrEqual(95);
+    expect(starts[2]).toBeGreaterThanOrEqual(195);
 
     const progress = t.of(Msg.batchProgress).map((p) => p.progress);
     expect(t.of(Msg.batchProgress).every((p) => p.batchId === id)).toBe(true);
