@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { parseCommandLine } from './commandLine';
 import { pageRoot } from './paths';
+import { defaultAutostartDir } from './platform/autostart';
 import { createChromiumPlatform } from './platform/chromium';
 import { loadSettings, pageSettingsOf } from './settings';
 import { startShell } from './startup/start';
@@ -19,6 +20,7 @@ const platform = createChromiumPlatform({
   pageRoot,
   remoteDebuggingPort: commandLine.remoteDebuggingPort,
   pageSettings: pageSettingsOf(settings),
+  autostartDir: process.platform === 'linux' ? defaultAutostartDir() : null,
 });
 const shell = startShell({ platform, commandLine, settings, startTransport, catchUncaughtExceptions: true });
 

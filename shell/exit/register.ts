@@ -2,6 +2,7 @@ import { Msg } from '../../common/messages';
 import type { PlatformWindow } from '../platform/types';
 import type { ShellContext } from '../startup/context';
 import type { Clock } from '../windows/clock';
+import { serviceSteps } from '../services/startupSteps';
 import { shellWindows } from '../windows/register';
 import { ExitHandshake } from './exitHandshake';
 import { storeLoginUrl } from './loginUrl';
@@ -20,6 +21,11 @@ export interface ExitOptions {
   stopUpdateTimers?: () => void;
   /** Whether the gateway program runs now; by default, whether the shell holds a port for it. */
   gatewayRunning?: () => boolean;
+  /**
+   * Run before a restart's immediate exit, which skips the quit's own clean-up; by default it
+   * stops the child programs and hands a downloaded update to its installer, as a quit does.
+   */
+  beforeRestart?: () => void;
   clock?: Clock;
 }
 
@@ -68,6 +74,11 @@ export function registerExitHandlers(ctx: ShellContext, options: ExitOptions = {
   on(Msg.quitNow, () => handshake.quitNow());
   on(Msg.exitCancelled, () => handshake.exitCancelled());
   on(Msg.restartApp, () => {
+    try {
+      (options.beforeRestart ?? (() => serviceSteps.stopGateway(ctx)))();
+    } catch (err) {
+      ctx.log(`${Msg.restartApp} error:`, err);
+    }
     ctx.platform.app.relaunch();
     ctx.platform.app.exit(0);
   });

@@ -38,6 +38,8 @@ export type GatewayPort = number | false | null;
 export class WebrtcGateway {
   private child: ChildProcess | null = null;
   private current: GatewayPort = null;
+  /** Starts run one after the other, so that two at once cannot both spawn and leave one behind. */
+  private starting: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly ctx: GatewayContext) {}
 
@@ -60,7 +62,13 @@ export class WebrtcGateway {
   }
 
   /** The port the gateway listens on, or false when it cannot run. */
-  async startWebrtcServer(): Promise<number | false> {
+  startWebrtcServer(): Promise<number | false> {
+    const run = this.starting.then(() => this.startNow());
+    this.starting = run.catch(() => undefined);
+    return run;
+  }
+
+  private async startNow(): Promise<number | false> {
     const program = this.programPath;
     if (!existsSync(program)) {
       this.ctx.log('webrtc-streamer.exe not found at: ', program);

@@ -39,6 +39,7 @@ const RUNNABLE_EXTENSIONS = new Set([
   // Windows programs, libraries and installers
   'exe', 'com', 'scr', 'pif', 'cpl', 'dll', 'ocx', 'sys', 'drv', 'msi', 'msp', 'mst', 'msix', 'msixbundle',
   'appx', 'appxbundle', 'appinstaller', 'application', 'appref-ms', 'xbap', 'gadget', 'diagcab', 'msc',
+  'msu', 'ppkg', 'vsto', 'xll',
   // Windows scripts and script hosts
   'bat', 'cmd', 'vb', 'vbs', 'vbe', 'vbscript', 'js', 'jse', 'ws', 'wsf', 'wsc', 'wsh', 'sct', 'hta', 'chm',
   'ps1', 'ps1xml', 'ps2', 'ps2xml', 'psc1', 'psc2', 'psd1', 'psm1', 'msh', 'msh1', 'msh2', 'mshxml', 'msh1xml', 'msh2xml',

@@ -82,6 +82,8 @@ export abstract class LinkClient {
   lastMessage: StampedPacket | null = null;
   /** Counts the open requests sent, so a delayed step can tell whether a newer connect started. */
   private connectSeq = 0;
+  /** Counts the drops of the link: a packet sent before the last drop gets no reply of its own. */
+  private linkSeq = 0;
 
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private pendingConnect: { resolve(s: LinkStatus): void; reject(s: LinkStatus): void } | null = null;
@@ -206,17 +208,25 @@ export abstract class LinkClient {
       if (options.rule === 'once') {
         const key = msg ?? undefined;
         const same = this.waiting.findSame(cmd, key);
-        if (same) {
+        if (same && same.link === this.linkSeq) {
           same.waiters.push(waiter);
           return;
         }
-        this.waiting.add(cmd, { params: key, waiters: [waiter] });
+        const waiters = [waiter];
+        if (same) {
+          // Its packet went out on a link that has dropped since (the Interact client keeps
+          // such entries): nothing will answer it, so it is sent again and its callers
+          // wait for this packet's reply instead of suppressing every later call.
+          this.waiting.removeWhere((e) => e === same, 1);
+          waiters.unshift(...same.waiters);
+        }
+        this.waiting.add(cmd, { params: key, waiters, link: this.linkSeq });
         this.sendCommand(cmd, msg);
         return;
       }
       // Every packet sent gets its own entry, so every caller is settled by its own reply.
       this.sendCommand(cmd, msg);
-      this.waiting.add(cmd, { waiters: [waiter] });
+      this.waiting.add(cmd, { waiters: [waiter], link: this.linkSeq });
     });
   }
 
@@ -246,8 +256,10 @@ export abstract class LinkClient {
         return;
       }
       if (report.tcpCmd === 'connect') this.onConnected();
-      else if (report.tcpCmd === 'error' || report.tcpCmd === 'close') this.onDropped(report.tcpCmd);
-      else return;
+      else if (report.tcpCmd === 'error' || report.tcpCmd === 'close') {
+        this.linkSeq++;
+        this.onDropped(report.tcpCmd);
+      } else return;
       const done = this.afterStateReport(report);
       if (done) done.catch((err) => this.env.log(`${this.type} report error:`, err));
     } catch (err) {

@@ -13,6 +13,8 @@ export interface WaitingEntry {
   waiters: Waiter[];
   /** An entry nobody waits for (the Interact heartbeat); it only keeps replies in step with packets. */
   unattended?: boolean;
+  /** The link (counted from the client's drops) on which this entry's packet went out. */
+  link?: number;
 }
 
 export class WaitingRequests {

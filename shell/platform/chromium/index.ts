@@ -17,6 +17,7 @@ import type {
 import { createWindowModel, type WindowModel } from '../windowModel';
 import { installAppRoutes } from './appRoutes';
 import { BINDING_NAME, bridgeInitScript, deliverExpression } from './bridgeScript';
+import { applyAutostart } from '../autostart';
 import { showDialogWindow } from './dialogs';
 import { browserArgs, resolveBrowserProgram } from './launch';
 
@@ -48,6 +49,8 @@ export interface ChromiumOptions {
   log?: (line: string) => void;
   /** Shell settings that the app pages read into their runtime configuration. */
   pageSettings?: Record<string, unknown>;
+  /** Where start at login writes its desktop entry on Linux; none keeps the login item as state only. */
+  autostartDir?: string | null;
   /** Ends the process; tests record it instead. */
   exitProcess?: (code: number) => void;
 }
@@ -495,7 +498,16 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       getLocale: () => opts.locale ?? systemLocale(),
       setLoginItemSettings(settings) {
         loginItem = { ...settings, args: [...settings.args] };
-        log(`login item kept as state (not set on this desktop): open at login ${settings.openAtLogin}`);
+        if (opts.autostartDir && process.platform === 'linux') {
+          try {
+            applyAutostart(opts.autostartDir, loginItem);
+            log(`login item ${settings.openAtLogin ? 'written to' : 'removed from'} ${opts.autostartDir}`);
+          } catch (err) {
+            log(`setLoginItemSettings error: ${(err as Error).message}`);
+          }
+        } else {
+          log(`login item kept as state (not set on this desktop): open at login ${settings.openAtLogin}`);
+        }
       },
       getLoginItemSettings: () => ({ ...loginItem, args: [...loginItem.args] }),
     },

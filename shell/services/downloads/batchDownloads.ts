@@ -56,14 +56,24 @@ export class BatchDownloads {
   readonly active = new Map<string, BatchRecord>();
   private readonly queue: BatchRecord[] = [];
   private processing = false;
+  /** Paths of cancelled batches until their clean-up has run: still theirs to delete. */
+  private readonly cleaning = new Map<string, number>();
 
   constructor(private readonly ctx: BatchContext) {}
 
-  /** Paths promised to running batches; a new file never takes one of them. */
+  /** Paths promised to running batches, or about to be deleted; a new file never takes one of them. */
   private reserved(): Set<string> {
-    const paths = new Set<string>();
+    const paths = new Set<string>(this.cleaning.keys());
     for (const b of this.active.values()) for (const f of b.fileStatus) paths.add(f.expectedPath);
     return paths;
+  }
+
+  private holdForCleanup(paths: string[], hold: boolean): void {
+    for (const p of paths) {
+      const n = (this.cleaning.get(p) ?? 0) + (hold ? 1 : -1);
+      if (n > 0) this.cleaning.set(p, n);
+      else this.cleaning.delete(p);
+    }
   }
 
   start(request: unknown): string {
@@ -231,6 +241,8 @@ export class BatchDownloads {
     }
     // only files this batch began writing are ours to remove
     const paths = batch.fileStatus.filter((f, i) => batch.items[i] && (f.actualPath || f.expectedPath)).map((f) => f.actualPath || f.expectedPath);
+    // a batch started meanwhile (the same recording again) must not be handed a path that is about to be deleted
+    this.holdForCleanup(paths, true);
     setTimeout(() => this.cleanup(paths, batch.dir), CLEANUP_DELAY_MS);
     if (this.queue.length) this.kick();
   }
@@ -239,6 +251,9 @@ export class BatchDownloads {
     let left = paths.length;
     const done = () => {
       if (--left > 0) return;
+      this.holdForCleanup(paths, false);
+      // another batch of the same recording may be about to write into it
+      if ([...this.active.values()].some((b) => b.dir === dir)) return;
       try {
         rmdirSync(dir); // fails, as it should, while the folder holds other files
       } catch {

@@ -165,6 +165,27 @@ describe('requests', () => {
     expect(a.value).toEqual({ meetingId: 'after' });
   });
 
+  it('a quitMeeting lost with its link does not swallow the identical call after the reconnection', async () => {
+    await connected();
+    const first = outcome(it_.quitMeeting({ param: { meetingId: '7' } }));
+    report(page, 'Interact', 'close');
+    await flush();
+    vi.advanceTimersByTime(2000);
+    report(page, 'Interact', 'connect');
+    await flush();
+    page.bridge.sent.length = 0;
+    const again = outcome(it_.quitMeeting({ param: { meetingId: '7' } }));
+    // the first packet went out on the dropped link: this one must reach the host
+    expect(page.bridge.commands('0x5102')).toHaveLength(1);
+    // while it waits on the new link, an identical call is still suppressed
+    const third = outcome(it_.quitMeeting({ param: { meetingId: '7' } }));
+    expect(page.bridge.commands('0x5102')).toHaveLength(1);
+    hostSays(page, 'Interact', '0x5102', 200, 'left');
+    await flush();
+    expect([first.value, again.value, third.value]).toEqual(['left', 'left', 'left']);
+    expect(it_.link.waiting.count('0x5102')).toBe(0);
+  });
+
   it('a request while the link is down fails with the status record and starts a connect', async () => {
     await connected();
     report(page, 'Interact', 'close');

@@ -199,6 +199,46 @@ describe('batch downloads', () => {
     expect(files[1].status).toBe('error');
     expect(existsSync(join(t.downloadsDir, 'escape.mp4'))).toBe(false);
   });
+
+  it('a batch started again right after a cancel keeps its files and its folder through the clean-up', async () => {
+    // downloads that answer only when told, so that the cancel's clean-up runs while the new batch waits
+    const pending: { url: string; savePath: string; done: (s: 'completed' | 'cancelled', p: string) => void }[] = [];
+    const downloadsDir = mkdtempSync(join(tmpdir(), 'downloads-'));
+    const sent: { name: string; value: any }[] = [];
+    const win = { send: (name: string, value: unknown) => sent.push({ name, value }), isDestroyed: () => false };
+    const batches = new BatchDownloads({
+      settings: { downloadsDir },
+      log: () => {},
+      warn: () => {},
+      error: () => {},
+      mainWindow: () => win,
+      showItemInFolder: () => {},
+      downloader: {
+        download(url, savePath, handlers) {
+          const item = { url, savePath, done: (s: 'completed' | 'cancelled', p: string) => handlers.done(s, p) };
+          pending.push(item);
+          return { cancel: () => item.done('cancelled', savePath) };
+        },
+      },
+    });
+    const dir = join(downloadsDir, FOLDER);
+    const files = [{ url: `${base}/ok/1`, filename: 'x.mp4' }];
+    const first = batches.start({ dirname: DIRNAME, files });
+    await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 1000, interval: 5 });
+    // cancelled before any byte arrived: nothing of it is on disk yet
+    batches.cancel({ batchId: first, dirname: DIRNAME });
+    const second = batches.start({ dirname: DIRNAME, files });
+    await vi.waitFor(() => expect(pending).toHaveLength(2), { timeout: 1000, interval: 5 });
+    expect(pending[1].savePath).not.toBe(pending[0].savePath);
+
+    await new Promise((r) => setTimeout(r, 1300)); // the first batch's clean-up has run
+    expect(existsSync(dir)).toBe(true);
+    writeFileSync(pending[1].savePath, 'second download');
+    pending[1].done('completed', pending[1].savePath);
+    expect(sent.filter((m) => m.name === Msg.batchComplete).map((m) => m.value)).toEqual([{ batchId: second }]);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(readFileSync(pending[1].savePath, 'utf8')).toBe('second download');
+  });
 });
 
 describe('download log', () => {

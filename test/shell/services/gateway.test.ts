@@ -101,4 +101,16 @@ describe('WebrtcGateway', () => {
     await vi.waitFor(() => expect(asked.at(-1)).toEqual([Msg.gatewayPort, null]));
     expect(gw.port).toBeNull();
   });
+
+  it('two start requests at once leave one program running, which a stop ends', async () => {
+    const start = await freeRange();
+    const gw = make(FAKE, start);
+    const ports = await Promise.all([gw.startWebrtcServer(), gw.startWebrtcServer()]);
+    expect(ports).toEqual([start, start]);
+    await vi.waitFor(async () => expect((await fetch(`http://127.0.0.1:${start}/api/version`)).ok).toBe(true), { timeout: 5000, interval: 50 });
+    expect(gw.running).toBe(true);
+    await gw.stop();
+    // no earlier program left behind on the port
+    await expect(fetch(`http://127.0.0.1:${start}/api/version`)).rejects.toThrow();
+  });
 });

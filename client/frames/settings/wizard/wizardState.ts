@@ -236,13 +236,14 @@ export function useBindWizard(deps: FinishDeps) {
     checkingHost.value = true;
     try {
       const answer = await readHostCustomInfo(String(host.devIp ?? ''));
-      if (Number(answer.code) !== 200) {
+      const installId = getText('Zelvora-uuid');
+      // Without this PC's own install id the owner the host names cannot be told apart.
+      if (Number(answer.code) !== 200 || !installId) {
         askToGoOn(t('cs.nbInfo'), false);
         return;
       }
-      const installId = getText('Zelvora-uuid');
       const owner = answer.msg?.roomName;
-      if (installId && typeof owner === 'string' && owner !== '' && owner !== installId) {
+      if (typeof owner === 'string' && owner !== '' && owner !== installId) {
         askToGoOn(t('cs.dhBind'), true);
         return;
       }

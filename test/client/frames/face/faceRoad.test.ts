@@ -147,6 +147,8 @@ describe('face login against the simulators', () => {
     const sentToShell = wired.unhandled.map((m) => m.name);
     expect(sentToShell).toContain(Msg.autoTaskRunning);
     expect(sentToShell).toContain(Msg.exitGuard);
+    // The platform keeps the task before it answers; the decision ends with the answer.
+    await until(() => face!.state() === 0, 2000, 'the decision to end');
     expect(face!.state()).toBe(0);
   });
 

@@ -115,6 +115,9 @@ describe.skipIf(!chromiumAvailable())('first run in Chromium', () => {
     await page.click('.height-set-pwd__sure');
 
     await page.waitForSelector(`.host-table__row[data-uuid="${HOST_UUID}"]`, { timeout: 15_000 });
+    // the shell hands this PC's install id over 2 s after the page loaded; the wizard
+    // compares the host's owner with it
+    await waitFor(() => page.evaluate(() => localStorage.getItem('Zelvora-uuid')), 'the install id', 10_000);
     await page.click(`.host-table__row[data-uuid="${HOST_UUID}"]`);
     await page.click('.wizard-next');
 

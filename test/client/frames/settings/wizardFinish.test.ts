@@ -245,6 +245,18 @@ describe('the host of step 1', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it('asks whether to go on when this PC has no install id to compare the owner with', async () => {
+    localStorage.removeItem('Zelvora-uuid');
+    hostSim.state.customInfo = { roomName: 'ef'.repeat(32) };
+    await chooseHost();
+    await until(() => dialogs().length === 1);
+    expect(dialogs()[0]!.options.message).toBe('无法确定设备信息，是否继续？');
+    expect(stepShown()).toBe(1);
+    dialogs()[0]!.ok();
+    await flushPromises();
+    expect(stepShown()).toBe(2);
+  });
+
   it('asks whether to go on when the host cannot be read', async () => {
     await chooseHost(host(9, { devIp: '127.0.0.79' }));
     await until(() => dialogs().length === 1, 8000);
