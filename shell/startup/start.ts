@@ -161,18 +161,12 @@ export function startShell(options: ShellOptions): Shell {
     }
     registerSecondInstanceHandler(ctx, hooks);
 
+    // The page-engine switches come before anything that may show a window: the VLC prompt's
+    // message box would start the engine, and switches given after that are lost.
+    setEngineSwitches(ctx, options.isKylin ?? existsSync('/etc/kylin-release'));
     loadShellTexts(ctx);
     disableTouchEdgeGestures(ctx);
     await hooks.checkVlc(ctx);
-    for (const name of ['enable-accelerated-mjpeg-decode', 'enable-accelerated-video', 'disable-gpu', 'enable-gpu-rasterization']) {
-      platform.app.appendSwitch(name);
-    }
-    // The platform's own pages (login, lesson analysis) live on the school network and are
-    // framed by app pages; this page engine would block such frames by default.
-    platform.app.appendSwitch('disable-features', 'LocalNetworkAccessChecks');
-    if (options.isKylin ?? existsSync('/etc/kylin-release')) {
-      for (const name of ['disable-software-rasterizer', 'disable-gpu-compositing', 'no-sandbox']) platform.app.appendSwitch(name);
-    }
     ctx.display = displayMetrics(await platform.screen.getPrimaryDisplay());
     log('displayInfo:', JSON.stringify(ctx.display.info));
     ctx.gatewayPort = await hooks.startGateway(ctx);
@@ -185,6 +179,19 @@ export function startShell(options: ShellOptions): Shell {
   });
 
   return { ctx, started };
+}
+
+function setEngineSwitches(ctx: ShellContext, isKylin: boolean): void {
+  const app = ctx.platform.app;
+  for (const name of ['enable-accelerated-mjpeg-decode', 'enable-accelerated-video', 'disable-gpu', 'enable-gpu-rasterization']) {
+    app.appendSwitch(name);
+  }
+  // The platform's own pages (login, lesson analysis) live on the school network and are
+  // framed by app pages; this page engine would block such frames by default.
+  app.appendSwitch('disable-features', 'LocalNetworkAccessChecks');
+  if (isKylin) {
+    for (const name of ['disable-software-rasterizer', 'disable-gpu-compositing', 'no-sandbox']) app.appendSwitch(name);
+  }
 }
 
 function loadShellTexts(ctx: ShellContext): void {

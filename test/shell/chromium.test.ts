@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -205,6 +206,28 @@ describe('other windows on Chromium', () => {
     expect(blocked).toBe('blocked');
     login.destroy();
     expect(await waitFor(() => login.isDestroyed())).toBe(true);
+  });
+});
+
+describe('the browser process', () => {
+  // Chromium keeps only the last of each feature switch it is given.
+  const lastSwitch = (args: string[], name: string) =>
+    args.filter((a) => a.startsWith(`--${name}=`)).at(-1)?.slice(name.length + 3).split(',') ?? [];
+
+  it('runs with the start-up feature switch and still without the outside-network features', () => {
+    const browsers = readdirSync('/proc')
+      .filter((e) => /^\d+$/.test(e))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        } catch {
+          return [];
+        }
+      })
+      .filter((args) => args.includes(`--user-data-dir=${shell.userDataDir}/Chromium`) && !args.some((a) => a.startsWith('--type=')));
+    expect(browsers).toHaveLength(1);
+    const disabled = lastSwitch(browsers[0]!, 'disable-features');
+    expect(disabled).toEqual(expect.arrayContaining(['LocalNetworkAccessChecks', 'NetworkTimeServiceQuerying', 'OptimizationHints', 'PreconnectToSearch', 'MediaRouter']));
   });
 });
 

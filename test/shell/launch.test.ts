@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine } from '../../shell/commandLine';
 import { resolveAppFile } from '../../shell/platform/chromium/appRoutes';
-import { browserArgs, QUIET_SWITCHES } from '../../shell/platform/chromium/launch';
+import { browserArgs, chromiumSandbox, ENGINE_DISABLED_FEATURES, ENGINE_ENABLED_FEATURES, QUIET_SWITCHES } from '../../shell/platform/chromium/launch';
 import { systemLocale } from '../../shell/platform/system';
 import { defaultSettings, loadSettings, SETTINGS_FILE } from '../../shell/settings';
 
@@ -44,6 +44,23 @@ describe('browser switches', () => {
   ])('turns the sandbox off only for $what', ({ input, sandboxOff }) => {
     const args = browserArgs({ ...base, ...input });
     expect(args.filter((a) => a === '--no-sandbox')).toHaveLength(sandboxOff ? 1 : 0);
+    // Playwright adds --no-sandbox itself unless the launch asks for the sandbox
+    expect(chromiumSandbox(args)).toBe(!sandboxOff);
+  });
+
+  it('a feature switch of the start-up keeps the features the engine driver turns off and on', () => {
+    const switches = new Map<string, string | undefined>([
+      ['disable-features', 'LocalNetworkAccessChecks'],
+      ['enable-features', 'SomeFeature'],
+    ]);
+    const args = browserArgs({ ...base, switches });
+    const only = (name: string) => {
+      const found = args.filter((a) => a.startsWith(`--${name}=`));
+      expect(found).toHaveLength(1);
+      return found[0]!.slice(name.length + 3).split(',');
+    };
+    expect(only('disable-features')).toEqual([...ENGINE_DISABLED_FEATURES, 'LocalNetworkAccessChecks']);
+    expect(only('enable-features')).toEqual([...ENGINE_ENABLED_FEATURES, 'SomeFeature']);
   });
 
   it('opens the DevTools port only when asked, and only on 127.0.0.1', () => {

@@ -76,6 +76,20 @@ describe('start order', () => {
     expect(shell.hooks.calls).toContain('createAuxiliaryWindows');
   });
 
+  it('gives the page engine its switches before the VLC prompt can start it', async () => {
+    let switchesAtVlcCheck: string[] = [];
+    shell = startMemoryShell({
+      hooks: {
+        checkVlc: async () => {
+          switchesAtVlcCheck = shell!.platform.calls.filter((c) => c.startsWith('switch'));
+        },
+      },
+    });
+    expect(await shell.started).toBe('running');
+    expect(switchesAtVlcCheck).toEqual(shell.platform.calls.filter((c) => c.startsWith('switch')));
+    expect(switchesAtVlcCheck).toContain('switch disable-features=LocalNetworkAccessChecks');
+  });
+
   it('opens the developer tools from the shortcut once', async () => {
     shell = startMemoryShell();
     await shell.started;

@@ -19,7 +19,7 @@ import { installAppRoutes } from './appRoutes';
 import { BINDING_NAME, bridgeInitScript, deliverExpression } from './bridgeScript';
 import { applyAutostart } from '../autostart';
 import { showDialogWindow } from './dialogs';
-import { browserArgs, resolveBrowserProgram } from './launch';
+import { browserArgs, chromiumSandbox, resolveBrowserProgram } from './launch';
 
 // The desktop drawn by Chromium. One persistent browser profile in the user-data folder
 // holds the page storage of every window; every app window loads from APP_ORIGIN, a
@@ -122,6 +122,7 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
         executablePath,
         headless: opts.headless,
         args,
+        chromiumSandbox: chromiumSandbox(args),
         viewport: null,
         ignoreDefaultArgs: ['--enable-automation'],
         locale: opts.locale,

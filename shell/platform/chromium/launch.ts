@@ -37,6 +37,39 @@ export function resolveBrowserProgram(program: string, env: NodeJS.ProcessEnv = 
   throw new Error(`browser program not found on PATH: ${program}`);
 }
 
+// Playwright starts Chromium with feature lists of its own, and Chromium keeps only the last
+// --disable-features (or --enable-features) it is given: a feature switch of the shell alone
+// would turn Playwright's back on, among them the network-time, optimisation-hint and search
+// preconnect queries to outside hosts. The shell's switch therefore carries these too.
+export const ENGINE_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+export const ENGINE_ENABLED_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
+
+const featureDefaults: Record<string, string[]> = {
+  'disable-features': ENGINE_DISABLED_FEATURES,
+  'enable-features': ENGINE_ENABLED_FEATURES,
+};
+
+function mergedFeatures(name: string, value: string | undefined): string {
+  const all = [...featureDefaults[name]!, ...(value ?? '').split(',').map((f) => f.trim())].filter(Boolean);
+  return [...new Set(all)].join(',');
+}
+
 export interface BrowserArgsInput {
   headless: boolean;
   /** Page-engine switches the shell asked for, without the leading dashes. */
@@ -52,6 +85,10 @@ export function browserArgs(input: BrowserArgsInput): string[] {
   for (const [name, value] of input.switches) {
     const flag = `--${name}`;
     if (name === 'no-sandbox' || args.includes(flag)) continue;
+    if (name in featureDefaults) {
+      args.push(`${flag}=${mergedFeatures(name, value)}`);
+      continue;
+    }
     args.push(value === undefined ? flag : `${flag}=${value}`);
   }
   // The sandbox cannot run as root; elsewhere it stays on.
@@ -65,4 +102,9 @@ export function browserArgs(input: BrowserArgsInput): string[] {
   // The first window: an app window (no tab strip), pointed at the page once the bridge is in.
   args.push('--app=about:blank');
   return args;
+}
+
+/** Playwright turns Chromium's sandbox off unless told otherwise: the switches decide instead. */
+export function chromiumSandbox(args: readonly string[]): boolean {
+  return !args.includes('--no-sandbox');
 }

@@ -109,7 +109,9 @@ export function saveVlcPath(userDataDir: string, vlcPath: string): void {
   let current: Record<string, unknown> = {};
   if (existsSync(file)) {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Record<string, unknown>;
+    // a file the user broke is theirs to mend: it is never replaced
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${file} does not hold a settings record`);
+    current = parsed as Record<string, unknown>;
   }
   writeFileSync(file, JSON.stringify({ ...current, vlcPath }, null, 2));
 }

@@ -10,6 +10,7 @@ import {
   vlcFromRegOutput,
   type VlcLookup,
   type VlcPromptContext,
+  saveVlcPath,
 } from '../../../shell/services/vlc/findVlc';
 import { InteractVideo, joinerIdOf, type InteractVideoContext, type VideoWindow } from '../../../shell/services/vlc/interactVideo';
 import { isRtspUrl, vlcArguments, VlcProcess } from '../../../shell/services/vlc/vlcPlayer';
@@ -335,6 +336,21 @@ describe('InteractVideo', () => {
       overlay.close();
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('the chosen VLC path in the settings file', () => {
+  it('keeps the other keys, and never replaces a file that holds no settings record', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vlc-settings-'));
+    const file = join(dir, 'ele-config.json');
+    writeFileSync(file, JSON.stringify({ loginUrl: 'http://127.0.0.1:9/v5-caslogin/' }));
+    saveVlcPath(dir, '/opt/vlc/vlc');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ loginUrl: 'http://127.0.0.1:9/v5-caslogin/', vlcPath: '/opt/vlc/vlc' });
+    for (const text of ['[1, 2]', 'not json']) {
+      writeFileSync(file, text);
+      expect(() => saveVlcPath(dir, '/opt/vlc/vlc')).toThrow();
+      expect(readFileSync(file, 'utf8')).toBe(text);
     }
   });
 });
