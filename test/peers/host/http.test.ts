@@ -124,5 +124,5 @@ describe('firmware upgrade script', () => {
 });
 
 it('serves loopback addresses only', async () => {
-  await expect(startHostHttp(sim, { address: '192.168.1.10' })).rejects.toThrow(/loopback/);
+  await expect(startHostHttp(sim, { address: '0.0.0.0' })).rejects.toThrow(/loopback/);
 });

@@ -2,9 +2,9 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../common/messages';
 import { registerExitHandlers } from '../../../shell/exit/startupSteps';
-import { findFreePort } from '../../../shell/services/gateway';
 import { serviceSteps, shellServices } from '../../../shell/services/startupSteps';
 import { startMemoryShell, type TestShell } from '../helpers';
+import { freeStart } from '../services/freePort';
 
 const FAKE_GATEWAY = resolve(__dirname, '../../../peers/programs/fake-webrtc-streamer.mjs');
 const FAKE_VLC = resolve(__dirname, '../../../peers/programs/fake-vlc.mjs');
@@ -19,12 +19,6 @@ afterEach(async () => {
   shell = null;
 });
 
-async function freeStart(): Promise<number> {
-  for (;;) {
-    const start = 20000 + Math.floor(Math.random() * 30000);
-    if ((await findFreePort(start, 1).catch(() => 0)) === start) return start;
-  }
-}
 
 const answers = (port: number) =>
   fetch(`http://127.0.0.1:${port}/api/version`).then(

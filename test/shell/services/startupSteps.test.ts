@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../common/messages';
-import { findFreePort } from '../../../shell/services/gateway';
 import { shellServices, serviceSteps } from '../../../shell/services/startupSteps';
 import { WindowKey } from '../../../shell/windows/keys';
 import { startMemoryShell, type TestShell } from '../helpers';
+import { freeStart } from './freePort';
 
 const FAKE_GATEWAY = resolve(__dirname, '../../../peers/programs/fake-webrtc-streamer.mjs');
 const FAKE_VLC = resolve(__dirname, '../../../peers/programs/fake-vlc.mjs');
@@ -38,12 +38,6 @@ afterEach(async () => {
   shell = null;
 });
 
-async function freeStart(): Promise<number> {
-  for (;;) {
-    const start = 20000 + Math.floor(Math.random() * 30000);
-    if ((await findFreePort(start, 1).catch(() => 0)) === start) return start;
-  }
-}
 
 describe('service start-up steps in the shell', () => {
   it('opens the log, starts the gateway, sends port and install id, and serves the pages', async () => {
