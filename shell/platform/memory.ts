@@ -11,6 +11,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from './types';
+import { createStateTray } from './stateTray';
 import { createWindowModel, type WindowModel } from './windowModel';
 
 // A platform that only records: windows, messages to pages, dialogs, tray and the rest.
@@ -173,15 +174,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     screen: { getPrimaryDisplay: async () => structuredClone(display) },
     tray: {
       create(options: TrayOptions) {
-        const events = createEmitter(() => {});
-        let destroyed = false;
-        const tray = {
-          options,
-          onClick: (l: () => void) => events.on('click', l),
-          destroy: () => void (destroyed = true),
-          isDestroyed: () => destroyed,
-          click: () => events.emit('click'),
-        };
+        const tray = createStateTray(options);
         platform.trays.push(tray);
         return tray;
       },

@@ -3,24 +3,13 @@ import { Msg } from '../../../common/messages';
 import { offShell, onShell, sendToShell } from '../../core/bridge/hostBridge';
 import { t } from '../../core/i18n/language';
 import { MEASURE_DELAY_MS, scrollSeconds } from './bannerScroll';
-import { readContent, type BroadcastNotice } from './noticeRules';
+import { noticeRecord, readContent, type BroadcastNotice } from './noticeRules';
 import { platformNow } from './platformClock';
 import './notice.css';
 
 // The banner window's page: the text of the notice the shell hands over, running across
 // when it does not fit, until the teacher closes it or its end time comes.
 
-function parseNotice(value: unknown): BroadcastNotice | null {
-  if (typeof value === 'string') {
-    try {
-      const parsed = JSON.parse(value) as unknown;
-      return parsed && typeof parsed === 'object' ? (parsed as BroadcastNotice) : null;
-    } catch {
-      return null;
-    }
-  }
-  return value && typeof value === 'object' ? (value as BroadcastNotice) : null;
-}
 
 export default defineComponent({
   name: 'NoticeView',
@@ -65,7 +54,7 @@ export default defineComponent({
     }
 
     function onText(value: unknown): void {
-      const record = parseNotice(value);
+      const record = noticeRecord(value);
       if (!record) return;
       const content = readContent(record);
       notice.value = record;

@@ -9,6 +9,7 @@ import {
   fileOfResource,
   isDue,
   kindOf,
+  noticeRecord,
   readContent,
   todayRange,
   type BroadcastNotice,
@@ -49,17 +50,6 @@ export interface NoticeLoader {
   dispose(): void;
 }
 
-function asRecord(value: unknown): BroadcastNotice | null {
-  if (typeof value === 'string') {
-    try {
-      const parsed = JSON.parse(value) as unknown;
-      return parsed && typeof parsed === 'object' ? (parsed as BroadcastNotice) : null;
-    } catch {
-      return null;
-    }
-  }
-  return value && typeof value === 'object' ? (value as BroadcastNotice) : null;
-}
 
 function describe(err: unknown): string {
   if (err && typeof err === 'object') {
@@ -140,7 +130,7 @@ export function createNoticeLoader(): NoticeLoader {
   }
 
   async function markRead(value: unknown): Promise<void> {
-    const notice = asRecord(value);
+    const notice = noticeRecord(value);
     if (!canMark(notice)) return;
     stopRepeat();
     try {

@@ -117,3 +117,16 @@ export function fileOfResource(answer: ResourceRecord | null | undefined): Notic
 export function canMark(notice: BroadcastNotice | null | undefined): notice is BroadcastNotice {
   return !!notice && present(notice.noticeTaskId) && present(notice.noticeCycleId);
 }
+
+/** A notice as the shell carries it: its JSON text the first time, a record afterwards. */
+export function noticeRecord(value: unknown): BroadcastNotice | null {
+  if (typeof value === 'string') {
+    try {
+      const parsed = JSON.parse(value) as unknown;
+      return parsed && typeof parsed === 'object' ? (parsed as BroadcastNotice) : null;
+    } catch {
+      return null;
+    }
+  }
+  return value && typeof value === 'object' ? (value as BroadcastNotice) : null;
+}

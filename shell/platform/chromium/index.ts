@@ -14,6 +14,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../types';
+import { createStateTray } from '../stateTray';
 import { createWindowModel, type WindowModel } from '../windowModel';
 import { installAppRoutes } from './appRoutes';
 import { BINDING_NAME, bridgeInitScript, deliverExpression } from './bridgeScript';
@@ -520,14 +521,7 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
     screen: { getPrimaryDisplay: () => readDisplay() },
     tray: {
       create(options: TrayOptions) {
-        const events = createEmitter(() => {});
-        let destroyed = false;
-        const tray = {
-          options,
-          onClick: (l: () => void) => events.on('click', l),
-          destroy: () => void (destroyed = true),
-          isDestroyed: () => destroyed,
-        };
+        const tray = createStateTray(options);
         platform.trays.push(tray);
         log(`tray kept as state (no tray on this desktop): ${options.tooltip} [${options.menu.map((m) => m.label).join(', ')}]`);
         return tray;
