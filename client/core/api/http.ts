@@ -54,7 +54,9 @@ api.interceptors.response.use(
       // there is no platform message to show for it.
       const reply = (body && typeof body === 'object' ? body : { code: -1, message: '', data: body ?? null }) as ApiReply;
       if (Number(reply.code) === CODE_TOKEN_INVALID && getItem('userToken')) eventBus.emit(BusEvent.loginOut);
-      if (reply.message !== undefined && reply.message !== null && reply.message !== '') notifyFailure(String(reply.message));
+      const quietWhen = (response.config as { quietWhen?: RequestRecord['quietWhen'] }).quietWhen;
+      const message = reply.message === undefined || reply.message === null ? '' : String(reply.message);
+      if (message !== '' && !quietWhen?.(message)) notifyFailure(message);
       return Promise.reject(reply);
     }
     return body.data;

@@ -55,7 +55,9 @@ export const getPersonalTempCollect = <T = any>(): Promise<T> => requestReq<T>({
 
 export const updatePassword = op('/bus/self/update/account/password');
 export const getUserOrg = op('/bus/org/get/def/v1');
-export const deviceRegister = op('/bus/auth/deviceSignIn');
+/** The device sign-in; `quietWhen` names refusals its caller handles without the notification. */
+export const deviceRegister = <T = any>(params: Params, quietWhen?: (message: string) => boolean): Promise<T> =>
+  requestReq<T>({ url: '/bus/auth/deviceSignIn', data: params, quietWhen });
 export const noAuthLogin = op('/dcs/box/noAuthLogin');
 export const zelvoraGetTenantCodeByUUID = op('/bus/record/zelvora/zelvoraGetTenantCodeByUUID');
 export const getDeviceAutoMode = op('/bus/record/zelvora/getFunctionByExId');

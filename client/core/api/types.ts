@@ -29,6 +29,8 @@ export interface RequestRecord {
   /** Accepted; the platform client applies its own time-out to every request. */
   timeout?: number;
   cancelToken?: CancelToken;
+  /** A refusal whose message this accepts is failed without the notification (the caller handles it). */
+  quietWhen?: (message: string) => boolean;
 }
 
 export const JSON_TYPE = 'application/json;charset=UTF-8';
@@ -50,6 +52,7 @@ export function toAxiosConfig(record: RequestRecord, otherType: string | undefin
         timeout: record.timeout,
         cancelToken: record.cancelToken,
       };
+  if (record.quietWhen) (base as { quietWhen?: RequestRecord['quietWhen'] }).quietWhen = record.quietWhen;
   if (type) base.headers = { ...(base.headers as Record<string, string> | undefined), 'Content-Type': type };
   return base;
 }

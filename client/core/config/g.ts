@@ -14,6 +14,8 @@ export interface RuntimeConfig {
   deviceAccountPassword?: string;
   /** Port of the recording host's HTTP interface; 80 when absent. */
   hostHttpPort?: number;
+  /** Time-out of the binding wizard's checks of a host not bound yet, ms; 10000 when absent. */
+  hostCheckTimeoutMs?: number;
   /** The platform origin: the binding's `centerIp` without a trailing "/" (it ends in "/v5"). */
   origin?: string;
   /** `origin` with its first "http" replaced by "ws". */

@@ -94,7 +94,7 @@ export default defineComponent({
             h(IpInput, { ref: ipInput, disabled: w.manual.searching }),
           ]),
           h('div', { class: 'settings-modal__actions' }, [
-            h('button', { type: 'button', class: 'settings-btn settings-btn--plain', onClick: w.closeManual }, t('cs.cancel')),
+            h('button', { type: 'button', class: 'settings-btn settings-btn--plain', onClick: w.cancelManual }, t('cs.cancel')),
             h(
               'button',
               {
@@ -120,8 +120,13 @@ export default defineComponent({
         h('div', { class: 'wizard-step__actions' }, [
           h(
             'button',
-            { type: 'button', class: 'settings-btn wizard-next', disabled: w.checkingHost.value, onClick: () => void w.next() },
-            t('cs.nStep'),
+            {
+              type: 'button',
+              class: ['settings-btn wizard-next', { 'is-busy': w.checkingHost.value }],
+              disabled: w.checkingHost.value,
+              onClick: () => void w.next(),
+            },
+            [w.checkingHost.value ? h('span', { class: 'classroom-pop__spinner wizard-next__busy' }) : null, t('cs.nStep')],
           ),
         ]),
         manualDialog(),
@@ -142,7 +147,7 @@ export default defineComponent({
         value: w.form.platform,
         readonly: readOnly,
         placeholder: t('cs.piPlatform'),
-        onInput: (e: Event) => (w.form.platform = (e.target as HTMLInputElement).value),
+        onInput: (e: Event) => w.setPlatform((e.target as HTMLInputElement).value),
         onBlur: () => {
           if (!readOnly) void w.onPlatformBlur();
         },

@@ -46,6 +46,11 @@ function readRecord(text: string): BindInfo | null {
   }
 }
 
+/** A device signed in before: the binding goes on, so the refusal is no failure to show. */
+function isAlreadyRegistered(message: string): boolean {
+  return message.includes(ALREADY_REGISTERED_TEXT);
+}
+
 function refusalMessage(err: unknown): string {
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
@@ -82,10 +87,10 @@ export function createFinish(state: FinishState, deps: FinishDeps) {
         uuid: record.device?.UUID ?? '',
         pwd: deviceAccountPassword(),
         roles: ['Zelvora'],
-      });
+      }, isAlreadyRegistered);
       accepted = true;
     } catch (err) {
-      accepted = refusalMessage(err).includes(ALREADY_REGISTERED_TEXT);
+      accepted = isAlreadyRegistered(refusalMessage(err));
       if (!accepted) console.error('deviceRegister error:', err);
     }
     hideLoading();

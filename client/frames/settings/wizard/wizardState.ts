@@ -121,6 +121,13 @@ export function useBindWizard(deps: FinishDeps) {
     manual.searching = false;
   }
 
+  /** Cancel: a search at a typed address gives way to the broadcast search again. */
+  function cancelManual(): void {
+    const aimed = manual.searching || manual.address !== '';
+    closeManual();
+    if (aimed) searchBroadcast();
+  }
+
   function onReply(reply: DiscoveryReply): void {
     if (!reply || typeof reply !== 'object') return;
     tableLoading.value = false;
@@ -183,16 +190,21 @@ export function useBindWizard(deps: FinishDeps) {
     chosen.value = host;
   }
 
-  function clearStep2(): void {
+  /** School, classroom and the lists they came from belong to one platform. */
+  function clearPlatformChoices(): void {
     tree.value = [];
     schools.value = [];
-    form.platform = '';
     form.schoolId = '';
     form.classroomText = '';
     form.classroomId = '';
     path.roomId = '';
     path.levels = [];
     manualMode.value = false;
+  }
+
+  function clearStep2(): void {
+    clearPlatformChoices();
+    form.platform = '';
   }
 
   function goStep1(): void {
@@ -289,6 +301,18 @@ export function useBindWizard(deps: FinishDeps) {
     if (round !== platformRound) return;
     form.classroomText = levels.map((level) => level.label).join('/');
     form.classroomId = room.id ?? roomId;
+  }
+
+  /**
+   * The teacher edits the platform field. Whatever was chosen came from the old platform:
+   * kept, Complete could pair the new address with the old platform's room.
+   */
+  function setPlatform(text: string): void {
+    if (text === form.platform) return;
+    form.platform = text;
+    // answers still on their way from the old platform are void too
+    platformRound += 1;
+    clearPlatformChoices();
   }
 
   /** The platform field lost the focus (and, for a QX host, at once). */
@@ -534,11 +558,13 @@ export function useBindWizard(deps: FinishDeps) {
     open,
     openManual,
     closeManual,
+    cancelManual,
     confirmManual,
     choose,
     next,
     goStep1,
     goToStep,
+    setPlatform,
     onPlatformBlur,
     chooseSchool,
     openPopup,

@@ -149,11 +149,13 @@ describe('the manual-address dialog', () => {
     expect(messages()).toEqual([]);
   });
 
-  it('forgets everything on cancel', async () => {
+  it('forgets everything on cancel and searches by broadcast again', async () => {
     await typeAddress('127.0.0.72');
     await wrapper.find('.manual-host__confirm').trigger('click');
     await wrapper.find('.manual-host .settings-btn--plain').trigger('click');
     expect(wrapper.find('.manual-host').exists()).toBe(false);
+    // hosts switched on later must still answer the broadcast
+    expect(sentNamed(win.bridge, Msg.startDiscovery)).toEqual([undefined, { ip: '127.0.0.72', UUID: '' }, undefined]);
     await vi.advanceTimersByTimeAsync(10000);
     expect(messages()).toEqual([]);
   });

@@ -9,7 +9,8 @@ import { api } from '../../../../client/core/api/http';
 import { g } from '../../../../client/core/config/g';
 import { useUserStore } from '../../../../client/core/stores/user';
 import CmdSet from '../../../../client/frames/settings/wizard/CmdSet';
-import { wizardHostHttp } from '../../../../client/frames/settings/wizard/hostHttp';
+import { createServer, type Server, type Socket } from 'node:net';
+import { HOST_CHECK_TIMEOUT_MS, hostCheckTimeout, wizardHostHttp } from '../../../../client/frames/settings/wizard/hostHttp';
 import { HostSimulator } from '../../../../peers/host/simulator';
 import { startHostHttp, type HostHttp } from '../../../../peers/host/http';
 import { DEVICE_TYPE_HOST, receivedOn, seedSchool, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
@@ -171,7 +172,8 @@ describe('the whole binding', () => {
 
     await completeAndStart();
     await until(() => win.reload.mock.calls.length === 1);
-    expect(messages()).toContain('设备已经注册');
+    // the success path shows no red toast with the platform's refusal on the way
+    expect(messages()).not.toContain('设备已经注册');
     expect(messages()).not.toContain('注册设备失败，请稍后再试');
     expect(bindInfo().classRoom.roomId).toBe('101');
     expect(localStorage.getItem('binSucc')).toBe('Y');
@@ -283,6 +285,58 @@ describe('the host of step 1', () => {
   });
 });
 
+describe('a host whose HTTP never answers', () => {
+  let silent: Server;
+  const held: Socket[] = [];
+  let silentHost: SimHost;
+
+  beforeAll(async () => {
+    // takes the connection and never answers it
+    silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as { port: number }).port;
+    silentHost = host(8, { UUID: 'HOST-UUID-SILENT', devIp: `127.0.0.1:${port}` });
+  });
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+  afterEach(() => {
+    delete g.hostCheckTimeoutMs;
+  });
+
+  it('waits 10 s by default, not the bound host client\'s 50 s', () => {
+    expect(hostCheckTimeout()).toBe(HOST_CHECK_TIMEOUT_MS);
+    expect(HOST_CHECK_TIMEOUT_MS).toBe(10000);
+  });
+
+  it('gives up the ownership check in time, with a busy mark on Next meanwhile', async () => {
+    g.hostCheckTimeoutMs = 300;
+    await chooseHost(silentHost);
+    await flushPromises();
+    expect(wrapper.find('.wizard-next').classes()).toContain('is-busy');
+    expect(wrapper.find('.wizard-next__busy').exists()).toBe(true);
+    await until(() => dialogs().length === 1, 3000);
+    expect(dialogs()[0]!.options.message).toBe('无法确定设备信息，是否继续？');
+    expect(wrapper.find('.wizard-next__busy').exists()).toBe(false);
+  });
+
+  it('fails the host setting in time', async () => {
+    g.hostCheckTimeoutMs = 300;
+    await chooseHost(silentHost);
+    await until(() => dialogs().length === 1, 3000);
+    dialogs()[0]!.ok();
+    await flushPromises();
+    await typePlatform();
+    await chooseSchool();
+    await pickFromTree('教学楼', '101教室');
+    await until(() => classroomText() !== '');
+    await completeAndStart();
+    await until(() => messages().includes('设备绑定失败'), 3000);
+    expect(loadingState().active).toBe(false);
+  });
+});
+
 describe('the classroom of step 2', () => {
   beforeEach(async () => {
     await toStep2();
@@ -326,6 +380,20 @@ describe('the classroom of step 2', () => {
     await completeAndStart();
     await until(() => win.reload.mock.calls.length === 1);
     expect(bindInfo().classRoom).toEqual({ address: '临时教室', roomId: '' });
+  });
+
+  it('forgets school and classroom when the platform changes after the choice', async () => {
+    await pickFromTree('教学楼', '101教室');
+    await until(() => classroomText() === '教学楼/101教室/一年级一班');
+    const input = wrapper.find('.wizard-platform');
+    (input.element as HTMLInputElement).value = '127.0.0.99';
+    await input.trigger('input');
+    await flushPromises();
+    expect(classroomText()).toBe('');
+    expect((wrapper.find('.wizard-school').element as HTMLSelectElement).value).toBe('');
+    await wrapper.find('.wizard-complete').trigger('click');
+    expect(wrapper.find('.wizard-field__error').text()).toBe('教室信息不能为空');
+    expect(stepShown()).toBe(2);
   });
 
   it('checks the platform field before anything else at Complete', async () => {
