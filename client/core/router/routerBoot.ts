@@ -3,7 +3,7 @@ import { hostBridge, sendToShell } from '../bridge/hostBridge';
 import { platformLoginAddress } from '../config/platformAddress';
 import { pageFlags } from '../config/pageFlags';
 import { getBindInfo, getRecord, getText, isUserLoggedIn, setRecord, setText, type AutoMode } from '../storage/keys';
-import { SETTINGS_ROUTE } from './routes';
+import { SETTINGS_ROUTE } from './routeNames';
 
 // The router step, once per window at start: tell the shell the platform login page,
 // follow a tenant move of the platform, and in the main window decide between the binding

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { lazyPlaceholder } from './placeholder';
+import { HOME_ROUTE, LOGIN_ROUTE, RouteName, SETTINGS_ROUTE } from './routeNames';
 
 // The hash routes of the page application; every window opens one of them. Each screen
 // is loaded on first use. A screen that is not built yet is a named placeholder; its
@@ -33,8 +34,8 @@ const screens = {
   NotFound: () => import('../../frames/views/ErrorNotFound'),
 };
 
-export const HOME_ROUTE = '/main/index/teach';
-export const SETTINGS_ROUTE = '/set';
+// Kept for the callers that still import the paths from here; new code imports routeNames.
+export { HOME_ROUTE, SETTINGS_ROUTE } from './routeNames';
 
 /** A screen shown inside the secondary frame under its own path. */
 function inOtherLayout(path: string, screen: RouteRecordRaw['component'], extra: Partial<RouteRecordRaw> = {}): RouteRecordRaw {
@@ -55,11 +56,11 @@ export const routes: RouteRecordRaw[] = [
         path: 'index',
         component: screens.IndexPage,
         children: [
-          { path: 'teach', name: 'Teach', component: screens.TeachClass, meta: { keepAlive: true, title: '教学班' } },
-          { path: 'lesson', name: 'Lesson', component: screens.LessonClass },
-          { path: 'lubo', name: 'LuboSet', component: screens.LuboSet },
-          { path: 'broad', name: 'BroadFile', component: screens.BroadFile },
-          { path: 'timeTable', name: 'TimeTable', component: screens.TimeTable },
+          { path: 'teach', name: RouteName.teach, component: screens.TeachClass, meta: { keepAlive: true, title: '教学班' } },
+          { path: 'lesson', name: RouteName.lesson, component: screens.LessonClass },
+          { path: 'lubo', name: RouteName.lubo, component: screens.LuboSet },
+          { path: 'broad', name: RouteName.broad, component: screens.BroadFile },
+          { path: 'timeTable', name: RouteName.timeTable, component: screens.TimeTable },
           { path: 'lessonClassroom', component: screens.LessonClassroomMainScreen },
         ],
       },
@@ -68,7 +69,7 @@ export const routes: RouteRecordRaw[] = [
   inOtherLayout(SETTINGS_ROUTE, screens.SetIndex),
   inOtherLayout('/preview', screens.VideoPreview),
   inOtherLayout('/examDetail', screens.ExamDetail),
-  inOtherLayout('/login', screens.LoginPage),
+  inOtherLayout(LOGIN_ROUTE, screens.LoginPage),
   inOtherLayout('/ai-classroom-analyse', screens.ClassAnalysisPage),
   inOtherLayout('/video-detail', screens.MyVideoDetail),
   inOtherLayout('/notice-video-detail', screens.VideoDetail),
