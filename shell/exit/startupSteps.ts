@@ -1,4 +1,4 @@
-import type { StartupHooks } from '../startup/hooks';
+import type { StartupHooks } from '../startup/hookTypes';
 import { registerExitHandlers, registerMainWindowClose, shellExit } from './register';
 
 /** The start-up steps that belong to the tray and the exit handshake. */

@@ -1,6 +1,6 @@
 import { Msg } from '../../common/messages';
 import type { ShellContext } from '../startup/context';
-import type { StartupHooks } from '../startup/hooks';
+import type { StartupHooks } from '../startup/hookTypes';
 import { isShellLanguage, readLocaleFile } from '../texts';
 import { WindowKey } from '../windows/keys';
 

@@ -6,7 +6,7 @@ import { Msg } from '../../common/messages';
 import { appRoot } from '../paths';
 import type { PlatformWindow } from '../platform/types';
 import type { ShellContext } from '../startup/context';
-import type { StartupHooks } from '../startup/hooks';
+import type { StartupHooks } from '../startup/hookTypes';
 import { WindowKey } from '../windows/keys';
 import { openAppLog, type AppLogger } from './appLog';
 import { checkNetworkOnce, ConnectivityPoller } from './connectivity';

@@ -4,7 +4,7 @@ import { appRoot } from '../paths';
 import type { PlatformWindow } from '../platform/types';
 import type { ShellContext } from '../startup/context';
 import { scaled } from '../startup/display';
-import type { StartupHooks } from '../startup/hooks';
+import type { StartupHooks } from '../startup/hookTypes';
 import { WindowKey } from './keys';
 
 export const FIRST_MESSAGES_AFTER_LOAD_MS = 2000;

@@ -1,6 +1,6 @@
 import { Msg } from '../../common/messages';
 import type { ShellContext } from '../startup/context';
-import type { StartupHooks } from '../startup/hooks';
+import type { StartupHooks } from '../startup/hookTypes';
 import { WindowKey } from './keys';
 
 /** A second start brings the main window back, unless an interactive video is in front. */

@@ -1,4 +1,4 @@
-import type { StartupHooks } from '../startup/hooks';
+import type { StartupHooks } from '../startup/hookTypes';
 import { createAuxiliaryWindows, registerWindowHandlers, shellWindows } from './register';
 
 /** The start-up steps that belong to the auxiliary windows and the edge handles. */
