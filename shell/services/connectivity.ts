@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { Msg } from '../../common/messages';
 import type { PageTarget, ServiceLog } from './context';
 
@@ -8,8 +9,30 @@ export const PROBE_TIMEOUT_MS = 2000;
 /** A result is reported once it has come this many times in a row. */
 const REPORT_AT_COUNT = 2;
 
+export type InterfaceList = NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+// A link-local address is what a machine gives itself when no network answered (no DHCP, no
+// router), so it does not make a working connection.
+const LINK_LOCAL = /^(169\.254\.|fe[89ab][0-9a-f]:)/i;
+
+/**
+ * The system's own view of whether it has a working network connection: some interface other
+ * than loopback is up with a routable address. The system lists only interfaces that are up
+ * and running. This says nothing about the internet, which a school intranet may not reach.
+ */
+export function systemNetworkUp(list: InterfaceList): boolean {
+  return Object.values(list).some((addresses) =>
+    (addresses ?? []).some((a) => !a.internal && !!a.address && !LINK_LOCAL.test(a.address)),
+  );
+}
+
+/** The reachability check the poll uses: the system's network state, read afresh each time. */
+export function systemOnlineCheck(list: () => InterfaceList = networkInterfaces): () => Promise<boolean> {
+  return async () => systemNetworkUp(list());
+}
+
 export interface ConnectivityContext extends Pick<ServiceLog, 'error'> {
-  /** The platform's internet-reachability check. */
+  /** Whether the system has a working network connection. */
   isOnline(): Promise<boolean>;
   mainWindow(): PageTarget | null;
 }

@@ -9,7 +9,7 @@ import type { ShellContext } from '../startup/context';
 import type { StartupHooks } from '../startup/hookTypes';
 import { WindowKey } from '../windows/keys';
 import { openAppLog, type AppLogger } from './appLog';
-import { checkNetworkOnce, ConnectivityPoller } from './connectivity';
+import { checkNetworkOnce, ConnectivityPoller, systemOnlineCheck, type InterfaceList } from './connectivity';
 import { BatchDownloads } from './downloads/batchDownloads';
 import { appendDownloadLog, prepareDownloadLog } from './downloads/downloadLog';
 import { createHttpDownloader, type DownloadManager } from './downloads/httpDownloader';
@@ -39,8 +39,10 @@ export interface ShellServices {
 
 export interface ServiceOptions {
   downloader?: DownloadManager;
-  /** The platform's internet-reachability check; by default the one-shot probe of the settings. */
+  /** The reachability poll's check; by default the system's network state. */
   isOnline?: () => Promise<boolean>;
+  /** The system's network interfaces as the default check reads them (tests give their own). */
+  networkInterfaces?: () => InterfaceList;
   /** In development (this file present) the updater reads its feed from it and runs as 1.0.0. */
   devFeedFile?: string;
 }
@@ -87,7 +89,7 @@ export function shellServices(ctx: ShellContext): ShellServices {
       error: (...a) => ctx.error(...a),
     }),
     connectivity: new ConnectivityPoller({
-      isOnline: options.isOnline ?? (() => checkNetworkOnce(ctx.settings.connectivityProbeEndpoints)),
+      isOnline: options.isOnline ?? systemOnlineCheck(options.networkInterfaces),
       mainWindow: () => ctx.mainWindow(),
       error: (...a) => ctx.error(...a),
     }),

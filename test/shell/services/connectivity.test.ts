@@ -2,7 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../common/messages';
-import { checkNetworkOnce, ConnectivityPoller, probeEndpoint } from '../../../shell/services/connectivity';
+import { checkNetworkOnce, ConnectivityPoller, probeEndpoint, systemNetworkUp, type InterfaceList } from '../../../shell/services/connectivity';
+import { configureServices, serviceSteps, shellServices } from '../../../shell/services/startupSteps';
+import { startMemoryShell } from '../helpers';
 
 describe('connectivity polling', () => {
   function poller(results: boolean[]) {
@@ -98,5 +100,66 @@ describe('one-shot connectivity check', () => {
     expect(await probeEndpoint(closed)).toBe(false);
     expect(await checkNetworkOnce([slowUrl, closed, fastUrl], 300)).toBe(true);
     expect(await checkNetworkOnce([slowUrl, closed], 300)).toBe(false);
+  });
+});
+
+const loopback: InterfaceList = {
+  lo: [
+    { address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true, cidr: '127.0.0.1/8' },
+    { address: '::1', netmask: 'ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', family: 'IPv6', mac: '00:00:00:00:00:00', internal: true, cidr: '::1/128', scopeid: 0 },
+  ],
+};
+const nic = (address: string, family: 'IPv4' | 'IPv6' = address.includes(':') ? 'IPv6' : 'IPv4') =>
+  family === 'IPv4'
+    ? { address, netmask: '255.255.255.0', family, mac: '02:00:00:00:00:01', internal: false, cidr: `${address}/24` }
+    : { address, netmask: 'ffff:ffff:ffff:ffff::', family, mac: '02:00:00:00:00:01', internal: false, cidr: `${address}/64`, scopeid: 0 };
+const intranet: InterfaceList = { ...loopback, eth0: [nic('10.20.30.40'), nic('fe80::1')] };
+
+describe('the system network state', () => {
+  it.each([
+    ['an intranet address', true, intranet],
+    ['only an IPv6 address of its own', true, { ...loopback, wlan0: [nic('fd00::2')] }],
+    ['loopback only', false, loopback],
+    ['link-local addresses only (no DHCP answered)', false, { ...loopback, eth0: [nic('169.254.3.4'), nic('fe80::fc:ff:fe00:1')] }],
+    ['no interfaces', false, {}],
+  ])('%s: up is %s', (_label, up, list) => {
+    expect(systemNetworkUp(list as InterfaceList)).toBe(up);
+  });
+
+  it.each([
+    ['interfaces up and the public endpoints unreachable', true, intranet],
+    ['only loopback', false, loopback],
+  ])('the shell polls the system state: %s gives reachable %s', async (_label, reachable, list) => {
+    let interfaces = list;
+    const shell = startMemoryShell({
+      hooks: {
+        ...serviceSteps,
+        prepareLogs: async (ctx) => {
+          configureServices(ctx, { networkInterfaces: () => interfaces });
+          await serviceSteps.prepareLogs(ctx);
+        },
+        startGateway: async () => false,
+        checkVlc: async () => {},
+      },
+      // the probe endpoints of the test settings refuse every connection
+      settings: { nuvriLibraryPath: '', nuvriAddonPath: '' },
+    });
+    try {
+      expect(await shell.started).toBe('running');
+      const main = shell.main();
+      const heard = () => main.sent.filter((m) => m.name === Msg.connectivity).map((m) => m.value);
+      await shell.platform.pageCall(main, 'send', Msg.startConnectivityPolling, { pingIp: '', interval: 50 });
+      await vi.waitFor(() => expect(heard().length).toBeGreaterThanOrEqual(2), { timeout: 3000, interval: 20 });
+      expect(new Set(heard())).toEqual(new Set([reachable]));
+      // the one-shot check still asks the public endpoints
+      expect(await shell.platform.pageCall(main, 'invoke', Msg.checkNetworkOnce)).toBe(false);
+      // the state is read afresh at every check
+      interfaces = reachable ? loopback : intranet;
+      await vi.waitFor(() => expect(heard().at(-1)).toBe(!reachable), { timeout: 3000, interval: 20 });
+    } finally {
+      shellServices(shell.ctx).connectivity.stop();
+      shellServices(shell.ctx).logger?.close();
+      shell.cleanup();
+    }
   });
 });
