@@ -4,7 +4,7 @@ import { CODE_OLD_PASSWORD_WRONG } from '../../core/api/types';
 import { sendToShell } from '../../core/bridge/hostBridge';
 import { notifySuccess } from '../../core/utils/notify';
 import { firstPasswordProblem, type PasswordField, type PasswordForm } from './passwordRule';
-import { changePassword } from './session';
+import { changePassword, showNetFail, type PasswordChangeFailure } from './session';
 import './login.css';
 
 // The change-password dialog the platform asks for after a login. It cannot be closed
@@ -71,8 +71,11 @@ export default defineComponent({
         await changePassword(form.oldPassword, form.newPassword);
       } catch (err) {
         busy.value = false;
-        // The platform's own message has been shown by the reply hook already.
-        if ((err as { code?: unknown }).code === CODE_OLD_PASSWORD_WRONG) errors.oldPassword = OLD_PASSWORD_WRONG_TEXT;
+        const failure = err as PasswordChangeFailure;
+        // A refusal's own message has been shown by the reply hook already; the platform
+        // may send its code as text.
+        if (Number(failure.code) === CODE_OLD_PASSWORD_WRONG) errors.oldPassword = OLD_PASSWORD_WRONG_TEXT;
+        else if (!failure.told) showNetFail();
         return;
       }
       notifySuccess(CHANGE_DONE_TEXT, { timeout: 2000 });

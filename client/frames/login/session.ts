@@ -33,6 +33,17 @@ export function describeFailure(err: unknown): string {
 }
 
 /**
+ * Whether the reply hook has shown the platform's own message for this failure: a refusal
+ * inside the envelope with a message. A failure at the network level (no answer, time-out,
+ * an HTTP error status) has shown nothing, and the teacher must still be told.
+ */
+export function platformToldWhy(err: unknown): boolean {
+  if (!err || typeof err !== 'object' || err instanceof Error) return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return code !== undefined && code !== null && typeof message === 'string' && message !== '';
+}
+
+/**
  * A ticket login with its own guard: at most one runs, and the guard holds until 5 s after
  * the user check (or the failure), so that a ticket the login page sends twice is used once.
  */
@@ -76,6 +87,7 @@ export async function storeUser(person: PersonRecord): Promise<boolean> {
     orgName = orgNameOf(await getUserOrg({ id: person.orgId, _fetch: ['name'] }), person.orgId);
   } catch (err) {
     console.warn('getUserOrg failed:', describeFailure(err));
+    if (!platformToldWhy(err)) showNetFail();
     return false;
   }
   setRecord('userInfo', userInfoOf(person, orgName));
@@ -124,6 +136,13 @@ export async function changePassword(oldPassword: string, newPassword: string): 
   } catch (err) {
     const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
     const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-    throw { code, message: typeof message === 'string' ? message : '' };
+    throw { code, message: typeof message === 'string' ? message : '', told: platformToldWhy(err) } satisfies PasswordChangeFailure;
   }
+}
+
+export interface PasswordChangeFailure {
+  code: unknown;
+  message: string;
+  /** The platform's message has been shown already. */
+  told: boolean;
 }

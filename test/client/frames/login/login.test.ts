@@ -140,6 +140,22 @@ describe('ticket from the shell', () => {
   });
 });
 
+describe('organisation look-up that fails', () => {
+  it.each([
+    ['an HTTP error', { status: 500 }, ['网络请求失败']],
+    ['a refusal with its own message', { code: 500, message: '机构不存在' }, ['机构不存在']],
+  ])('after %s the teacher is told, and no user is stored', async (_name, fault, shown) => {
+    sim.state.faults['/bus/org/get/def/v1'] = { ...fault, once: true };
+    root = await mountRoot();
+    forwardTicket(root, freshTicket());
+    await until(() => notified().length > 0, 'a notice');
+    await settle();
+    expect(notified().map((n) => n.message)).toEqual(shown);
+    expect(localStorage.getItem('userInfo')).toBeNull();
+    expect(root.sent(Msg.closeLoginWindow)).toEqual([]);
+  });
+});
+
 describe('password change asked by the platform', () => {
   function fill(r: MountedRoot, values: Record<string, string>): void {
     for (const [field, value] of Object.entries(values)) {
@@ -190,6 +206,23 @@ describe('password change asked by the platform', () => {
     // the passwords went to the platform only
     const logged = [...consoleLines, ...root.bridge.sent.map((m) => JSON.stringify(m.value))].join('\n');
     for (const secret of ['Passw0rd', 'NewPassw0rd', 'Wr0ngOld!']) expect(logged).not.toContain(secret);
+  });
+
+  it('tells of a change that failed at the network level, and takes the wrong-old-password code as text too', async () => {
+    root = await mountRoot();
+    eventBus.emit('login-change-pwd', '首次登录请修改密码');
+    await flushPromises();
+    fill(root, { oldPassword: 'Passw0rd', newPassword: 'NewPassw0rd', confirmPassword: 'NewPassw0rd' });
+    sim.state.faults['/bus/self/update/account/password'] = { status: 500, once: true };
+    await root.wrapper.find('.change-pwd__ok').trigger('click');
+    await until(() => notified().some((n) => n.message === '网络请求失败'), 'network failure notice');
+    expect(errorOf(root, 'oldPassword')).toBe('');
+    expect(root.wrapper.find('.change-pwd').exists()).toBe(true);
+
+    sim.state.faults['/bus/self/update/account/password'] = { code: '111011005' as never, message: '原密码错误', once: true };
+    await root.wrapper.find('.change-pwd__ok').trigger('click');
+    await until(() => errorOf(root!, 'oldPassword') === '原密码不正确！', 'old password refused');
+    expect(notified().map((n) => n.message)).toEqual(['网络请求失败', '原密码错误']);
   });
 
   it('shows the first failing check under its field', async () => {
