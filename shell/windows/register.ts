@@ -1,5 +1,6 @@
 import { Msg } from '../../common/messages';
 import type { PlatformWindow } from '../platform/types';
+import { shellServices } from '../services/startupSteps';
 import type { ShellContext } from '../startup/context';
 import { createStartupWindows } from './auxWindows';
 import type { Clock } from './clock';
@@ -21,6 +22,8 @@ export interface ShellWindows {
 export interface WindowsOptions {
   clock?: Clock;
   download?: (url: string, file: string) => Promise<void>;
+  /** Ends the interaction video without bringing the main window back (desktop sharing). */
+  endInteractVideo?: () => unknown;
 }
 
 const byContext = new WeakMap<ShellContext, ShellWindows>();
@@ -31,11 +34,10 @@ export function shellWindows(ctx: ShellContext, options: WindowsOptions = {}): S
   if (windows) return windows;
   const metrics = (): ScreenMetrics => metricsFromDisplay(ctx.display);
   const { registry, log, platform } = ctx;
-  const endInteractVideo = () => {
-    // the interaction video's own handler does the work, as if the main window had asked
-    const main = ctx.window(WindowKey.main);
-    if (main) ctx.router.emit(Msg.endInteractVideo, undefined, main);
-  };
+  // Not through the page's end-video message: that one shows and focuses the main window,
+  // which desktop sharing is about to hide.
+  const endInteractVideo =
+    options.endInteractVideo ?? (() => void shellServices(ctx).interactVideo?.endInteract().catch((err) => log('endInteract error:', err)));
   windows = {
     motion: new MainWindowMotion({ registry, metrics, log, clock: options.clock }),
     tip: new TipWindowControl({ registry, metrics, log }),

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../common/messages';
+import { shellServices } from '../../../shell/services/startupSteps';
+import { InteractVideo } from '../../../shell/services/vlc/interactVideo';
 import { WindowKey } from '../../../shell/windows/keys';
 import { startWindowsShell, type WindowsShell } from './harness';
 
@@ -13,9 +15,8 @@ afterEach(() => {
 
 describe('desktop sharing', () => {
   it('ends the video and swaps the main window for the badge, and back', async () => {
-    shell = await startWindowsShell();
     const ended = vi.fn();
-    shell.ctx.router.on(Msg.endInteractVideo, ended);
+    shell = await startWindowsShell({ windows: { endInteractVideo: ended } });
     const main = shell.main();
     const badge = shell.win(WindowKey.shareBadge);
 
@@ -29,6 +30,39 @@ describe('desktop sharing', () => {
     expect(shell.sentTo(main, Msg.shareDesktopEnded)).toHaveLength(1);
     expect(badge.isVisible()).toBe(false);
     expect(ended).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes a running interaction video without the main window ever coming back', async () => {
+    shell = await startWindowsShell();
+    const s = shell;
+    const video = new InteractVideo({
+      log: () => {},
+      warn: () => {},
+      error: () => {},
+      createVlcWindow: (width, height) => s.platform.windows.create({ key: WindowKey.vlc, width, height, show: true, focusable: false, bridge: 'none' }),
+      createOverlayWindow: (parent, b) => s.platform.windows.create({ key: WindowKey.overlay, ...b, parent, show: true, bridge: 'app' }),
+      mainWindow: () => s.ctx.window(WindowKey.main),
+      loginWindowVisible: () => false,
+      workArea: () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
+      displayDivisor: () => 1,
+      findVlcPath: async () => '',
+      terminal: { showJoinerVideo: async () => 0, hideJoinerVideo: async () => 0 },
+    });
+    // as the services wire it: the page's messages reach the video's handlers
+    shellServices(s.ctx).interactVideo = video;
+    video.register((name, handler) => s.ctx.router.on(name, handler));
+    await video.startInteractVideo({ streamUrl: 'rtsp://127.0.0.2:9954/intactRemote_acc_video_streamChn0_streamId0', info: {} });
+    const main = s.main();
+    expect(main.isVisible()).toBe(false);
+    const shown = [vi.spyOn(main, 'show'), vi.spyOn(main, 'showInactive'), vi.spyOn(main, 'focus')];
+
+    await s.page(main, Msg.startShareDesktop);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const spy of shown) expect(spy).not.toHaveBeenCalled();
+    expect(main.isVisible()).toBe(false);
+    expect(s.platform.windowsByKey(WindowKey.vlc).every((w) => w.isDestroyed())).toBe(true);
+    expect(s.platform.windowsByKey(WindowKey.overlay).every((w) => w.isDestroyed())).toBe(true);
+    expect(s.win(WindowKey.shareBadge).isVisible()).toBe(true);
   });
 });
 
