@@ -7,4 +7,6 @@ window.g = {
   luboVersion: '',
   // Password of the device account sent at device sign-in and device login.
   deviceAccountPassword: '580274',
+  // How long a command to the recording host waits for its reply, in milliseconds.
+  linkRequestTimeoutMs: 30000,
 };

@@ -14,6 +14,8 @@ export interface RuntimeConfig {
   deviceAccountPassword?: string;
   /** Port of the recording host's HTTP interface; 80 when absent. */
   hostHttpPort?: number;
+  /** How long a device-link request waits for the host's reply, in ms; 30000 when absent. */
+  linkRequestTimeoutMs?: number;
   /** Time-out of the binding wizard's checks of a host not bound yet, ms; 10000 when absent. */
   hostCheckTimeoutMs?: number;
   /** The platform origin: the binding's `centerIp` without a trailing "/" (it ends in "/v5"). */
@@ -44,6 +46,7 @@ declare global {
  */
 export const configDefaults: Readonly<RuntimeConfig> = {
   luboVersion: '',
+  linkRequestTimeoutMs: 30_000,
 };
 
 function attach(): RuntimeConfig {

@@ -26,7 +26,7 @@ registerUtilityLinks({
 
 export { createLocTcp, type LocTcp } from './local/locTcp';
 export { createInteractTcp, type InteractTcp } from './interact/interactTcp';
-export { NotMainWindowError, type LinkPacket, type LinkReport } from './linkClient';
+export { NotMainWindowError, LinkRequestTimeout, isLinkRequestTimeout, type LinkPacket, type LinkReport } from './linkClient';
 export { isLinkStatus, localStatusTexts, interactStatusTexts, type LinkStatus, type LinkStatusCode } from './linkStatus';
 export { previewAddresses, isQxFamily } from './local/previews';
 export type { LinkEnv } from './env';

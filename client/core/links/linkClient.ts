@@ -2,7 +2,7 @@ import { Msg, type MsgName } from '../../../common/messages';
 import type { HostRecord } from '../storage/keys';
 import { setNetFlag, type LinkEnv, type NetFlags } from './env';
 import { LINK_CONNECTED, linkStatusRecord, type LinkStatus, type LinkStatusCode, type LinkStatusTexts } from './linkStatus';
-import { WaitingRequests, settle, type Waiter } from './waitingRequests';
+import { WaitingRequests, settle, type Waiter, type WaitingEntry } from './waitingRequests';
 
 // The part both device-link clients share: the status machine, the connect through the
 // shell, the waiting requests per command code with their duplicate rule, the watchdog
@@ -59,6 +59,10 @@ export interface LinkClientOptions {
 }
 
 export const WATCHDOG_MS = 30_000;
+/** How long a request waits for its reply when the runtime configuration sets no `linkRequestTimeoutMs`. */
+export const LINK_REQUEST_TIMEOUT_MS = 30_000;
+/** The runtime configuration key of that wait. */
+export const REQUEST_TIMEOUT_SETTING = 'linkRequestTimeoutMs';
 export const SILENCE_LIMIT_MS = 25_000;
 export const RECONNECT_DELAY_MS = 2_000;
 
@@ -72,13 +76,35 @@ export class NotMainWindowError extends Error {
   }
 }
 
+/**
+ * The failure of a request the host did not answer in time. Like the link status record
+ * and the host's own failures it carries the text to show in `msg`.
+ */
+export class LinkRequestTimeout extends Error {
+  readonly timedOut = true;
+  readonly msg: string;
+  constructor(
+    readonly type: LinkType,
+    readonly cmd: string,
+    readonly waitedMs: number,
+  ) {
+    super(`${type} ${cmd}: no reply within ${waitedMs} ms`);
+    this.name = 'LinkRequestTimeout';
+    this.msg = `录播主机未应答（${cmd}）`;
+  }
+}
+
+export function isLinkRequestTimeout(value: unknown): value is LinkRequestTimeout {
+  return value instanceof LinkRequestTimeout;
+}
+
 export abstract class LinkClient {
   status: LinkStatusCode = -1;
   /** The bound host (`device` of the binding). */
   device: HostRecord | null = null;
   /** A connect has been asked for and no link report has answered it yet. */
   connecting = false;
-  readonly waiting = new WaitingRequests();
+  readonly waiting = new WaitingRequests((entry) => this.stopTimeout(entry));
   lastMessage: StampedPacket | null = null;
   /** Counts the open requests sent, so a delayed step can tell whether a newer connect started. */
   private connectSeq = 0;
@@ -113,6 +139,17 @@ export abstract class LinkClient {
   get port(): number {
     const value = Number(this.env.config()[this.options.portSetting]);
     return Number.isInteger(value) && value > 0 && value < 65536 ? value : this.options.defaultPort;
+  }
+
+  /** How long a request waits for its reply: `linkRequestTimeoutMs` of the runtime configuration. */
+  get requestTimeoutMs(): number {
+    const value = Number(this.env.config()[REQUEST_TIMEOUT_SETTING]);
+    return Number.isFinite(value) && value > 0 ? value : LINK_REQUEST_TIMEOUT_MS;
+  }
+
+  /** The link now up, counted from the client's drops; entries keep the one they went out on. */
+  protected get currentLink(): number {
+    return this.linkSeq;
   }
 
   statusRecord(): LinkStatus {
@@ -220,14 +257,36 @@ export abstract class LinkClient {
           this.waiting.removeWhere((e) => e === same, 1);
           waiters.unshift(...same.waiters);
         }
-        this.waiting.add(cmd, { params: key, waiters, link: this.linkSeq });
+        this.addWaiting(cmd, { params: key, waiters, link: this.linkSeq });
         this.sendCommand(cmd, msg);
         return;
       }
       // Every packet sent gets its own entry, so every caller is settled by its own reply.
       this.sendCommand(cmd, msg);
-      this.waiting.add(cmd, { waiters: [waiter], link: this.linkSeq });
+      this.addWaiting(cmd, { waiters: [waiter], link: this.linkSeq });
     });
+  }
+
+  /**
+   * Queues an entry with its time-out. A reply that never comes fails the entry's callers
+   * and takes the entry out, so that an identical later call sends a packet of its own
+   * instead of joining a request nothing will answer.
+   */
+  private addWaiting(cmd: string, entry: WaitingEntry): void {
+    const waitedMs = this.requestTimeoutMs;
+    entry.timer = this.later(waitedMs, () => {
+      entry.timer = null;
+      if (this.waiting.removeWhere((e) => e === entry, 1) === 0) return;
+      this.env.log(`${this.type} request timeout:`, cmd, `${waitedMs} ms`);
+      settle(entry, false, new LinkRequestTimeout(this.type, cmd, waitedMs));
+    });
+    this.waiting.add(cmd, entry);
+  }
+
+  private stopTimeout(entry: WaitingEntry): void {
+    if (!entry.timer) return;
+    this.cancel(entry.timer);
+    entry.timer = null;
   }
 
   protected sendCommand(cmd: string, msg: string | null | undefined): void {
@@ -293,7 +352,7 @@ export abstract class LinkClient {
 
   /** Settles the oldest waiting request of the packet's code, if any. */
   protected settleReply(packet: LinkPacket): void {
-    const entry = this.waiting.takeOldest(packet.cmd);
+    const entry = this.waiting.takeOldest(packet.cmd, this.linkSeq);
     if (!entry) return;
     const reply = packet.msg;
     if (reply && reply.code === 200) {

@@ -1,5 +1,7 @@
 // The requests that wait for a reply, one first-in-first-out list per command code.
-// A reply settles the oldest entry of its code, whatever its parameters.
+// A reply settles the oldest entry of its code, whatever its parameters; entries whose
+// packet went out on the link that is up now come first, since a reply can only answer
+// a packet of its own connection.
 
 export interface Waiter {
   resolve(value: unknown): void;
@@ -15,10 +17,15 @@ export interface WaitingEntry {
   unattended?: boolean;
   /** The link (counted from the client's drops) on which this entry's packet went out. */
   link?: number;
+  /** The time-out of this entry, stopped when the entry leaves the lists. */
+  timer?: ReturnType<typeof setTimeout> | null;
 }
 
 export class WaitingRequests {
   private readonly lists = new Map<string, WaitingEntry[]>();
+
+  /** `released` runs for every entry that leaves the lists (its time-out is stopped there). */
+  constructor(private readonly released: (entry: WaitingEntry) => void = () => {}) {}
 
   add(code: string, entry: WaitingEntry): void {
     const list = this.lists.get(code);
@@ -31,10 +38,19 @@ export class WaitingRequests {
     return this.lists.get(code)?.find((e) => !e.unattended && e.params === params);
   }
 
-  takeOldest(code: string): WaitingEntry | undefined {
+  /**
+   * The oldest entry of this code sent on `link`, else the oldest of the code. Without the
+   * preference, after a reconnection the reply to a new request would settle a caller of
+   * the dropped link with another request's result, and the new caller would get none.
+   */
+  takeOldest(code: string, link?: number): WaitingEntry | undefined {
     const list = this.lists.get(code);
-    const entry = list?.shift();
-    if (list && list.length === 0) this.lists.delete(code);
+    if (!list) return undefined;
+    let at = link === undefined ? -1 : list.findIndex((e) => e.link === link);
+    if (at < 0) at = 0;
+    const [entry] = list.splice(at, 1);
+    if (list.length === 0) this.lists.delete(code);
+    if (entry) this.released(entry);
     return entry;
   }
 
@@ -57,7 +73,8 @@ export class WaitingRequests {
     for (const [code, list] of this.lists) {
       for (let i = 0; i < list.length && removed < limit; ) {
         if (test(list[i]!, code)) {
-          list.splice(i, 1);
+          const [gone] = list.splice(i, 1);
+          this.released(gone!);
           removed++;
         } else i++;
       }
@@ -70,6 +87,7 @@ export class WaitingRequests {
   failAll(reason: unknown): void {
     const all = [...this.lists.values()].flat();
     this.lists.clear();
+    for (const entry of all) this.released(entry);
     for (const entry of all) settle(entry, false, reason);
   }
 }

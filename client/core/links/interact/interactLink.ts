@@ -101,7 +101,7 @@ export class InteractLink extends LinkClient {
     }
     this.sendCommand(HEARTBEAT_CODE, JSON.stringify(''));
     // its own entry keeps the replies of this code in step with the packets sent
-    this.waiting.add(HEARTBEAT_CODE, { waiters: [], unattended: true });
+    this.waiting.add(HEARTBEAT_CODE, { waiters: [], unattended: true, link: this.currentLink });
     const unanswered = this.waiting.countWhere((e) => !!e.unattended);
     if (unanswered > MAX_UNANSWERED_HEARTBEATS) {
       this.waiting.removeWhere((e) => !!e.unattended, unanswered - MAX_UNANSWERED_HEARTBEATS);
