@@ -7,8 +7,8 @@ import { useDataStore } from '../stores/data';
 import { clearLoginUser } from '../../frames/login/session';
 import { hideLoading, openDialog, showLoading } from './dialogs';
 
-// The page's answer to the shell's exit request: quit at once when the platform cannot be
-// reached anyway; with a running task ask the teacher and let the class control end it;
+// The page's answer to the shell's exit request: quit at once, logged out locally, when the
+// platform cannot be reached anyway; with a running task ask the teacher and let the class control end it;
 // otherwise log out and quit, within 6 s whatever the logout does.
 
 export const EXIT_FALLBACK_MS = 6000;
@@ -94,6 +94,13 @@ export function createExitFlow(options: ExitFlowOptions = {}): ExitFlow {
     request() {
       const { net, websocket, locTcp } = useDataStore().netDic;
       if (!net || (!websocket && !locTcp)) {
+        // No time for the platform, but the login is only local: left behind, the next
+        // start would find it and hand this teacher's session to whoever uses the PC next.
+        try {
+          if (isUserLoggedIn() || hasItem('userToken')) clearLoginUser();
+        } catch (err) {
+          console.error('Logout failed:', err);
+        }
         quitNow();
         return;
       }

@@ -8,7 +8,7 @@ import { eventBus } from '../../../client/core/bus/eventBus';
 import { pageFlags } from '../../../client/core/config/pageFlags';
 import { useDataStore } from '../../../client/core/stores/data';
 import { useUserStore } from '../../../client/core/stores/user';
-import { installBridge } from '../core/fakeBridge';
+import { createFakeBridge, installBridge } from '../core/fakeBridge';
 import { dialogs, lastDialog, loading, notified, openDialogs, resetQuasarFake } from './quasarFake';
 import { mountRoot, useLanguage, type MountedRoot } from './rootHarness';
 
@@ -65,6 +65,25 @@ describe('set-up and mount', () => {
     storeTask();
     vi.advanceTimersByTime(500);
     expect(sent(Msg.taskReport)).toEqual([false, false, true]);
+  });
+
+  it.each([
+    ['main', { userToken: 'tk' }, null],
+    ['main', { userToken: 'tk', userInfo: JSON.stringify(USER) }, 'tk'],
+    // another window may start while the main window's teacher changes the password
+    ['tip', { userToken: 'tk' }, 'tk'],
+  ])('in the %s window, with %o stored, leaves the user token %s', async (windowKey, stored, token) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    await start(windowKey);
+    expect(localStorage.getItem('userToken')).toBe(token);
+  });
+
+  it('drops a user token without its user before the start-up\'s first platform request', async () => {
+    const { default: httpStep } = await import('../../../client/core/startup/steps/http');
+    installBridge(createFakeBridge('main'));
+    localStorage.setItem('userToken', 'tk');
+    await httpStep({} as never, {} as never);
+    expect(localStorage.getItem('userToken')).toBeNull();
   });
 
   it('in another window leaves a running task of the main window alone', async () => {
@@ -152,10 +171,11 @@ describe('exit request', () => {
   it.each([
     ['the platform is unreachable', { net: false }],
     ['the WebSocket and the Local link are both down', { websocket: false, locTcp: false }],
-  ])('quits at once when %s, without ending the task or logging out', async (_why, down) => {
+  ])('quits at once when %s, without ending the task, logged out locally', async (_why, down) => {
     storeTask();
     const { bridge, sent } = await start('tip');
     localStorage.setItem('userInfo', JSON.stringify(USER));
+    localStorage.setItem('userToken', 'tk');
     const data = useDataStore();
     data.netDic = { ...data.netDic, ...down };
     const ends = vi.fn();
@@ -165,7 +185,11 @@ describe('exit request', () => {
     expect(sent(Msg.quitNow)).toHaveLength(1);
     expect(dialogs).toHaveLength(0);
     expect(ends).not.toHaveBeenCalled();
-    expect(localStorage.getItem('userInfo')).not.toBeNull();
+    expect(localStorage.getItem('currPlan')).not.toBeNull();
+    // a shared classroom PC: the next start must not find this teacher's session
+    expect(localStorage.getItem('userInfo')).toBeNull();
+    expect(localStorage.getItem('userToken')).toBeNull();
+    expect(sent(Msg.exitGuard)).toContainEqual({ user: 'N' });
   });
 
   it('with no task and no user answers quit now at once', async () => {
