@@ -412,7 +412,74 @@ describe('first connection set-up', () => {
     expect(page.storage.has('isNotFirstInstallLubo')).toBe(false);
   });
 
-  it('waits for the device information, trying every second', async () => {
+  it('asks the host for its device information when the fetch runs without it, and sets up when it arrives', async () => {
+    await connected();
+    page.pushInfo = async () => ({ livingUrls: urls });
+    hostSays(page, 'Local', '0x310b', 200, { recordTime: 0 });
+    vi.advanceTimersByTime(1000);
+    expect(page.bridge.commands()).toEqual([
+      { type: 'Local', cmd: '0x3106', msg: null },
+      { type: 'Local', cmd: '0x3102' },
+      { type: 'Local', cmd: '0x3104' },
+    ]);
+    hostSays(page, 'Local', '0x3102', 200, { record: 0, chn });
+    hostSays(page, 'Local', '0x3104', 200, live);
+    await flush(20);
+    expect(page.bridge.commands('0x3101')).toHaveLength(0);
+    expect(page.bridge.commands('0x3103')).toHaveLength(0);
+    hostSays(page, 'Local', '0x3106', 200, { recordStatus: { record: 0 } });
+    await flush(20);
+    expect(page.bridge.commands('0x3101')).toHaveLength(1);
+    expect(page.bridge.commands('0x3103')).toHaveLength(1);
+  });
+
+  it('fetches the record and live status again after a reconnection, and sets up only once', async () => {
+    await fetchAndAnswer();
+    hostSays(page, 'Local', '0x3101', 200, 'success');
+    hostSays(page, 'Local', '0x3102', 200, { record: 0, chn });
+    hostSays(page, 'Local', '0x3103', 200, 'success');
+    hostSays(page, 'Local', '0x3104', 200, live);
+    await flush(20);
+    report(page, 'Local', 'close');
+    expect(page.user.recordStatus).toBeNull();
+    vi.advanceTimersByTime(2000);
+    expect(page.bridge.of(Msg.openLink)).toHaveLength(1);
+    page.bridge.sent.length = 0;
+    report(page, 'Local', 'connect');
+    hostSays(page, 'Local', '0x310b', 200, { recordTime: 0 });
+    vi.advanceTimersByTime(1000);
+    expect(page.bridge.commands().map((c) => c.cmd)).toEqual(['0x3102', '0x3104']);
+    const recording = { record: 1, chn };
+    hostSays(page, 'Local', '0x3102', 200, recording);
+    hostSays(page, 'Local', '0x3104', 200, live);
+    await flush(20);
+    expect(page.user.recordStatus).toEqual(recording);
+    expect(page.user.liveStatus).toEqual(live);
+    expect(page.bridge.commands('0x3101')).toHaveLength(0);
+    expect(page.bridge.commands('0x3103')).toHaveLength(0);
+  });
+
+  it('a set-up still waiting when the link drops runs at the next connection', async () => {
+    await connected();
+    page.pushInfo = async () => ({ livingUrls: urls });
+    hostSays(page, 'Local', '0x310b', 200, { recordTime: 0 });
+    vi.advanceTimersByTime(1000);
+    hostSays(page, 'Local', '0x3102', 200, { record: 0, chn });
+    await flush(20);
+    report(page, 'Local', 'close');
+    vi.advanceTimersByTime(2000);
+    report(page, 'Local', 'connect');
+    hostSays(page, 'Local', '0x310b', 200, { recordTime: 0 });
+    page.bridge.sent.length = 0;
+    vi.advanceTimersByTime(1000);
+    expect(page.bridge.commands().map((c) => c.cmd)).toEqual(['0x3106', '0x3102', '0x3104']);
+    hostSays(page, 'Local', '0x3106', 200, { recordStatus: { record: 0 } });
+    hostSays(page, 'Local', '0x3102', 200, { record: 0, chn });
+    await flush(20);
+    expect(page.bridge.commands('0x3101')).toHaveLength(1);
+  });
+
+  it('waits for the device information before setting up', async () => {
     await connected();
     hostSays(page, 'Local', '0x310b', 200, { recordTime: 0 });
     vi.advanceTimersByTime(1000);

@@ -3,19 +3,24 @@ import type { LocalLink } from './localLink';
 
 // What the Local link client sets up on the first connection of a page: the host's
 // record and live status in the user store, the default recording channels on the first
-// installation and the live push targets that the platform hands out.
-
-export const DEVICE_INFO_RETRY_MS = 1_000;
-/** The wait for the device information gives up after this many tries (ten minutes). */
-export const DEVICE_INFO_MAX_TRIES = 600;
+// installation and the live push targets that the platform hands out. The record and
+// live status are fetched again on every connection (the class control reads them); the
+// channel and target set-up runs once per page, as soon as the host's device information
+// is there (it is asked for when missing).
 
 /** Positions of the channels enabled on a first installation: directed programme, teacher and student panoramas. */
 const FIRST_INSTALL_CHANNELS = [0, 4, 5];
 const RES_VIEWS = ['teacherPchig', 'teacherCloseUp', 'studentCloseUp', 'teacherPanhig', 'studentPanhig'] as const;
+export const DEVICE_INFO_CODE = '0x3106';
 
 export class DeviceSetup {
-  /** Set while a fetch runs; in practice the fetch runs once per page. */
+  /** Set while a fetch runs on this connection; a new connection lets it run again. */
   guard = false;
+  /** The set-ups that ran (past their wait for the device information) in this page. */
+  recordSetupDone = false;
+  liveSetupDone = false;
+  /** Set-ups waiting for the device information; they end with the connection. */
+  private infoWaiters: ((info: any) => void)[] = [];
 
   constructor(
     private readonly env: LinkEnv,
@@ -26,12 +31,13 @@ export class DeviceSetup {
     if (this.guard) return;
     this.guard = true;
     const user = this.env.user();
+    if (!user.deviceInfo) this.askDeviceInfo();
     if (!user.recordStatus) {
       this.link.request('0x3102').then(
         (status) => {
           this.releaseGuardIfHeld();
           this.env.user().setRecordStatus(status);
-          void this.initRecordChannels(status);
+          if (!this.recordSetupDone) void this.initRecordChannels(status);
         },
         (err) => this.env.log('getRecordStatus err:', err),
       );
@@ -42,11 +48,18 @@ export class DeviceSetup {
           this.releaseGuardIfHeld();
           this.env.log('getLiveStatus:', status);
           this.env.user().setLiveStatus(status);
-          void this.initLiveTargets(status);
+          if (!this.liveSetupDone) void this.initLiveTargets(status);
         },
         (err) => this.env.log('getLiveStatus err:', err),
       );
     }
+  }
+
+  /** The set-up needs the device information; nothing else in the main window asks for it. */
+  private askDeviceInfo(): void {
+    if (this.link.waiting.count(DEVICE_INFO_CODE) > 0) return;
+    // the reply goes through the link's message handler, which keeps it and wakes the set-up
+    this.link.request(DEVICE_INFO_CODE, undefined, { nullMsg: true }).catch((err) => this.env.log('getDeviceInfo err:', err));
   }
 
   /** Only a reply that finds both statuses already held lets the fetch run again. */
@@ -55,26 +68,39 @@ export class DeviceSetup {
     if (user.recordStatus && user.liveStatus) this.guard = false;
   }
 
-  /** Resolves with the device information once the user store holds it; null after the last try. */
+  /** A new connection: its status fetch runs afresh. */
+  connected(): void {
+    this.guard = false;
+  }
+
+  /** The connection ended: set-ups still waiting give up; the next connection starts them again. */
+  dropped(): void {
+    this.guard = false;
+    this.wake(null);
+  }
+
+  /** The host's device information arrived. */
+  deviceInfoArrived(info: any): void {
+    if (info) this.wake(info);
+  }
+
+  private wake(info: any): void {
+    const waiters = this.infoWaiters;
+    this.infoWaiters = [];
+    for (const w of waiters) w(info);
+  }
+
+  /** Resolves with the device information once the user store holds it; null when the connection ends first. */
   waitForDeviceInfo(): Promise<any> {
-    return new Promise((resolve) => {
-      let tries = 0;
-      const look = () => {
-        const info = this.env.user().deviceInfo;
-        if (info) return resolve(info);
-        if (++tries >= DEVICE_INFO_MAX_TRIES) {
-          this.env.log('deviceInfo not received, set-up skipped');
-          return resolve(null);
-        }
-        this.link.later(DEVICE_INFO_RETRY_MS, look);
-      };
-      look();
-    });
+    const info = this.env.user().deviceInfo;
+    if (info) return Promise.resolve(info);
+    return new Promise((resolve) => this.infoWaiters.push(resolve));
   }
 
   async initRecordChannels(recordStatus: any): Promise<void> {
     const info = await this.waitForDeviceInfo();
-    if (!info) return;
+    if (!info || this.recordSetupDone) return;
+    this.recordSetupDone = true;
     if (info.recordStatus?.record) return;
     const storage = this.env.storage;
     if (storage.getItem('isNotFirstInstallLubo') !== null) return;
@@ -98,7 +124,8 @@ export class DeviceSetup {
 
   async initLiveTargets(liveStatus: any): Promise<void> {
     const info = await this.waitForDeviceInfo();
-    if (!info) return;
+    if (!info || this.liveSetupDone) return;
+    this.liveSetupDone = true;
     const device = this.link.device;
     let reply: any;
     try {

@@ -65,6 +65,7 @@ export class LocalLink extends LinkClient {
 
   protected onConnected(): void {
     this.setStatus(2);
+    this.setup.connected();
     this.later(STATUS_FETCH_DELAY_MS, () => {
       const user = this.env.user();
       if (!user.liveStatus || !user.recordStatus) this.setup.fetchDeviceStatus();
@@ -86,6 +87,7 @@ export class LocalLink extends LinkClient {
 
   protected onDropped(kind: 'error' | 'close'): void {
     this.setStatus(kind === 'error' ? 4 : 3);
+    this.setup.dropped();
     this.reconnectLater(() => {
       const user = this.env.user();
       user.liveStatus = null;
@@ -112,6 +114,7 @@ export class LocalLink extends LinkClient {
     switch (packet.cmd) {
       case '0x3106':
         user.setDeviceInfo(reply.msg);
+        this.setup.deviceInfoArrived(reply.msg);
         this.setup.fetchDeviceStatus();
         break;
       case '0x310b':
