@@ -7,12 +7,14 @@ import { ServiceCmd, broadcastChnInfo, buildRegistration, type ServiceMessage } 
 // every open, sends a one-byte keep-alive after 15 s without a message, marks the link
 // silent after 25 s, reconnects 1 s after every close or error, keeps the `websocket`
 // flag of `netDic`, and republishes every platform message as "center-websocket-data".
+// The flag goes up with the first message after an open, however late the platform
+// speaks; events of a socket that has been replaced are ignored, so the late close of
+// an old socket cannot mark the healthy new one down.
 
 export const KEEP_ALIVE_MS = 15_000;
 export const LIVENESS_MS = 25_000;
 export const CLOSE_AFTER_MS = 15_000;
 export const REINIT_DELAY_MS = 1_000;
-export const FLAG_UP_DELAY_MS = 2_000;
 export const FLAG_DOWN_DELAY_MS = 5_000;
 export const KEEP_ALIVE_BYTE = 0x09;
 
@@ -139,10 +141,11 @@ export function createCenterWebsocket(env: WsEnv) {
     }
     next.binaryType = 'arraybuffer';
     socket = next;
-    next.onopen = () => opened();
-    next.onclose = (ev) => ended('close', ev);
-    next.onerror = (ev) => ended('error', ev);
-    next.onmessage = (ev) => received(ev?.data);
+    const current = () => socket === next && !disposed;
+    next.onopen = () => current() && opened();
+    next.onclose = (ev) => current() && ended('close', ev);
+    next.onerror = (ev) => current() && ended('error', ev);
+    next.onmessage = (ev) => current() && received(ev?.data);
   }
 
   function opened(): void {
@@ -153,11 +156,6 @@ export function createCenterWebsocket(env: WsEnv) {
     env.log('websocket 连接成功');
     registerHelper();
     restartKeepAlive();
-    later(FLAG_UP_DELAY_MS, () => {
-      if (!env.user().isLinkWebSocket) return;
-      setWebsocketFlag(true);
-      env.log('checkNetDic:', env.data().netDic);
-    });
   }
 
   function ended(kind: 'close' | 'error', ev: unknown): void {
@@ -172,6 +170,10 @@ export function createCenterWebsocket(env: WsEnv) {
 
   function received(data: unknown): void {
     env.user().isLinkWebSocket = true;
+    if (!env.data().netDic.websocket) {
+      setWebsocketFlag(true);
+      env.log('checkNetDic:', env.data().netDic);
+    }
     restartKeepAlive();
     // binary frames: the platform's one-byte keep-alive answer, nothing else is expected
     if (typeof data !== 'string') return;

@@ -173,20 +173,15 @@ describe('close, reconnect and the websocket flag', () => {
     expect(page.last().url).toBe(s.url);
   });
 
-  it('the flag goes true 2 s after an open followed by a message, and false 5 s after a close not followed by one', () => {
+  it('the flag goes up with the first message after an open, however late, and down 5 s after a close not followed by one', () => {
     start((p) => (p.data.netDic = { ...p.data.netDic, websocket: false }));
     ws.init(ID);
     page.last().open();
     vi.advanceTimersByTime(2_000);
     expect(page.data.netDic.websocket).toBe(false); // no message yet
-    page.last().end();
     vi.advanceTimersByTime(1_000);
-    page.last().open();
-    vi.advanceTimersByTime(1_000);
+    // the platform speaks 3 s after the open
     page.last().message('{"serviceCmd":"/ops/ai/register","code":200}');
-    vi.advanceTimersByTime(999);
-    expect(page.data.netDic.websocket).toBe(false);
-    vi.advanceTimersByTime(1);
     expect(page.data.netDic.websocket).toBe(true);
     expect(page.data.calls).toHaveLength(1);
     vi.advanceTimersByTime(10_000);
@@ -197,6 +192,35 @@ describe('close, reconnect and the websocket flag', () => {
     expect(page.data.netDic.websocket).toBe(true);
     vi.advanceTimersByTime(1);
     expect(page.data.netDic.websocket).toBe(false);
+    vi.advanceTimersByTime(1_000);
+    page.last().open();
+    vi.advanceTimersByTime(1_000);
+    page.last().message(new Uint8Array([0x09]).buffer);
+    expect(page.data.netDic.websocket).toBe(true);
+  });
+
+  it('ignores the events of a socket that has been replaced', () => {
+    const old = alive();
+    (old as { readyState: number }).readyState = 2; // closing, its close event still to come
+    vi.advanceTimersByTime(16_000);
+    expect(page.sockets).toHaveLength(2);
+    const fresh = page.last();
+    fresh.open();
+    fresh.message('{"serviceCmd":"/ops/ai/register","code":200}');
+    expect(page.user.isLinkWebSocket).toBe(true);
+
+    old.message('{"serviceCmd":"/ops/ai/noticeTask/change"}');
+    old.end();
+    old.fail();
+    expect(page.user.isLinkWebSocket).toBe(true);
+    expect(page.events.map((e) => (e.payload as { serviceCmd: string }).serviceCmd)).toEqual([
+      '/ops/ai/register',
+      '/ops/ai/register',
+    ]);
+    vi.advanceTimersByTime(6_000);
+    expect(page.sockets).toHaveLength(2);
+    expect(page.data.calls.filter((f) => !f.websocket)).toHaveLength(0);
+    expect(page.fileLines.map((l) => l.cmd)).not.toContain('websocket-onclose');
   });
 
   it('a message within 5 s of the close keeps the flag up', () => {
