@@ -120,6 +120,8 @@ export function createFaceLogin(deps: FaceLoginDeps): FaceLogin {
   let deciding = false;
   let listening = false;
   let faceLoads: Promise<void> = Promise.resolve();
+  /** Day and number of the period an ad-hoc task was last asked for. */
+  let adhocPeriod: string | null = null;
 
   const user = () => useUserStore();
   const autoOn = () => isOn(user().autoMode?.auto);
@@ -231,6 +233,12 @@ export function createFaceLogin(deps: FaceLoginDeps): FaceLogin {
     const record = (result as { teacherFaceRecognition?: unknown } | null)?.teacherFaceRecognition;
     if (!record || typeof record !== 'object') return;
     const face = record as { recognitionState?: unknown; faceInfo?: unknown };
+    // Only a recognition this window started counts: a repeated or stray result would log
+    // a teacher in again, or with nobody at the host at all.
+    if (state !== 1 && state !== 2) {
+      console.log('onFaceMsg0x7F06: no recognition running, result ignored');
+      return;
+    }
     if ('recognitionState' in face) {
       state = Number(face.recognitionState) === 0 ? 2 : 0;
       return;
@@ -387,6 +395,10 @@ export function createFaceLogin(deps: FaceLoginDeps): FaceLogin {
     const roomId = getBindInfo()?.classRoom?.roomId;
     const current = getRecord('userInfo');
     if (roomId === undefined || roomId === null || roomId === '' || !current || getRecord('currPlan')) return;
+    // One ad-hoc task per recognised period, however often its teacher is logged in.
+    const period = `${dayOf(Date.now())}#${last?.period ?? ''}`;
+    if (adhocPeriod === period) return;
+    adhocPeriod = period;
     const status = user().recordStatus as HostRecordStatus | null;
     const request = buildAdhocTaskRequest(form, { now: Date.now(), roomId, creatorId: current.personId, recordStatus: status });
     // Kept so that the channel list is put back on the host when the task ends.
@@ -396,6 +408,9 @@ export function createFaceLogin(deps: FaceLoginDeps): FaceLogin {
       await addPersonalTempPlan(request);
     } catch (err) {
       console.warn('addPersonalTempPlan failed:', describe(err));
+      // No task is coming: the shell must not go on ignoring the requests to show the window.
+      sendToShell(Msg.autoTaskRunning, false);
+      if (adhocPeriod === period) adhocPeriod = null;
     }
   }
 

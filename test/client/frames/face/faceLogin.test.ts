@@ -302,6 +302,25 @@ describe('face notices', () => {
     expect(planMock).not.toHaveBeenCalled();
   });
 
+  it('takes no result while no recognition runs, and one result per recognition', async () => {
+    // nothing started: neither a state report nor a face counts
+    eventBus.emit(BusEvent.faceResult, { teacherFaceRecognition: { recognitionState: 0 } });
+    faceResult([9001]);
+    await settle();
+    expect(face.state()).toBe(0);
+    expect(loginMock).not.toHaveBeenCalled();
+
+    await recognising();
+    faceResult([9001]);
+    await settle();
+    // the host reports the same teacher again while its recognition still runs
+    faceResult([9001]);
+    await settle();
+    expect(loggedIn()).toEqual(['9001']);
+    expect(planMock).toHaveBeenCalledTimes(1);
+    expect(events.filter(([name]) => name === BusEvent.faceLoginSucc)).toHaveLength(1);
+  });
+
   it('ignores a face result that comes while no recognition runs', async () => {
     localStorage.removeItem('notDelay');
     await face.faceLogin(9001);
@@ -514,6 +533,25 @@ describe('the ad-hoc task after a face login', () => {
     await face.startAdhocTask();
     expect(planMock).not.toHaveBeenCalled();
     expect(bridge.of(Msg.autoTaskRunning)).toEqual([]);
+  });
+});
+
+describe('the ad-hoc request itself', () => {
+  beforeEach(() => setRecord('userInfo', { personId: 9001, username: 'teacher1', trueName: '王明' } as any));
+
+  it('is sent once per recognised period', async () => {
+    await recognising();
+    await face.startAdhocTask();
+    await face.startAdhocTask();
+    expect(planMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('that fails clears the shell\'s automatic-task flag again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    planMock.mockRejectedValueOnce({ code: 500, message: '创建失败' });
+    await recognising();
+    await face.startAdhocTask();
+    expect(bridge.of(Msg.autoTaskRunning)).toEqual([true, false]);
   });
 });
 
