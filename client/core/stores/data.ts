@@ -70,6 +70,12 @@ export const useDataStore = defineStore('data', () => {
   const netDic = ref<NetDic>({ locTcp: true, interactTcp: true, websocket: true, net: true });
   /** The no-network window has been asked for and not yet released. */
   const isShowNoNetWindow = ref(false);
+  /**
+   * The window has been shown for the outage under way. A teacher who closes it
+   * (`isShowNoNetWindow` goes false with the shell's "no-net-gone") is not shown it again
+   * by every later report of the same outage; the next outage shows it again.
+   */
+  let shownThisOutage = false;
   /** The class form of the running task, mirrored under the storage key `classInfo`. */
   const classInfo = ref<any>(null);
   /** The recording directory handed to the directory preview. */
@@ -123,13 +129,15 @@ export const useDataStore = defineStore('data', () => {
     const next: NetDic = bound ? { ...flags } : { ...flags, locTcp: true, interactTcp: true };
     netDic.value = next;
     if (!allUp(next)) {
-      if (!isShowNoNetWindow.value) {
+      if (!shownThisOutage) {
+        shownThisOutage = true;
         isShowNoNetWindow.value = true;
         if (bound) showNoNetWindow(true);
       }
       // One timer per call; each re-reads the flags when it fires, so the last state decides.
       setTimeout(recheck, NO_NET_RECHECK_MS);
     } else {
+      shownThisOutage = false;
       isShowNoNetWindow.value = false;
       eventBus.emit(BusEvent.showNoNetDialog, false);
       showNoNetWindow(false);

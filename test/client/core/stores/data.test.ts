@@ -59,6 +59,24 @@ describe('setNetDict', () => {
     expect(closeInteractTcp).not.toHaveBeenCalled();
   });
 
+  it('a window the teacher closed stays closed until that outage ends', () => {
+    bindPc();
+    location.hash = '#/set';
+    const data = useDataStore();
+    data.setNetDict({ ...up, net: false });
+    expect(windowRequests()).toEqual([true]);
+    // the teacher closes it: the shell hides it and tells the page ("no-net-gone")
+    data.isShowNoNetWindow = false;
+    for (let i = 0; i < 5; i++) data.setNetDict({ ...up, net: false, locTcp: i % 2 === 0 });
+    vi.advanceTimersByTime(6000);
+    expect(windowRequests()).toEqual([true]);
+    data.setNetDict({ ...up });
+    expect(windowRequests()).toEqual([true, false]);
+    // the next outage shows it again
+    data.setNetDict({ ...up, websocket: false });
+    expect(windowRequests()).toEqual([true, false, true]);
+  });
+
   it('keeps the window on a route that is not a tab', () => {
     bindPc();
     location.hash = '#/set?from=menu';
