@@ -1,11 +1,13 @@
 import {
-  deviceInfo, liveStatus, meetingRecord, raiseNotice, recordStatus, type HostState, type LiveTarget, type NoticeLink,
-  type RecordChannel, type UpgradeStep,
+  deviceInfo, hostClock, isLive, liveStatus, meetingRecord, raiseNotice, recordStatus, type HostState, type LiveTarget,
+  type NoticeLink, type RecordChannel, type RecordDir, type UpgradeStep,
 } from './state';
 
 export interface Envelope {
   code: number;
   msg: unknown;
+  /** The reason of a refusal, as the host names it. */
+  res?: string;
 }
 
 /** A command handler: the reply envelope, or undefined for no reply. */
@@ -18,23 +20,79 @@ function param(params: any): any {
   return params && typeof params === 'object' && 'param' in params ? params.param : params;
 }
 
+const refuse = (res: string): Envelope => ({ code: 500, msg: res, res });
+
+/** The recording's directory on the disk, named by its start like the host does. */
+function closeRecording(s: HostState, now: number): void {
+  const started = s.recordStartedAt ?? now;
+  const dir: RecordDir = {
+    Dir: hostClock(started).replace(/\D/g, ''),
+    StartTime: hostClock(started),
+    EndTime: hostClock(now),
+    Files: s.recordingFiles.map((name) => ({ Name: `${name}.mp4`, Size: Math.max(1, Math.round((now - started) / 1000)) * 512 })),
+  };
+  if (dir.Files.length) s.recordDirs.push(dir);
+  s.recordingFiles = [];
+}
+
+/** Recording on (with the channels' files) or off, and channel changes alone. */
 function setRecordChannels(s: HostState, p: any): Envelope {
   const chn: Partial<RecordChannel>[] | undefined = param(p)?.chn;
-  if (!Array.isArray(chn)) return fail('param.chn missing', 400);
-  for (const c of chn) {
+  const rec = param(p)?.record;
+  if (!Array.isArray(chn) && rec === undefined) return fail('param.chn missing', 400);
+  const start = rec !== undefined && Number(rec) === 1;
+  if (start && s.refusals.record) return refuse(s.refusals.record);
+  if (start && s.recording) return refuse('Have Record');
+  for (const c of chn ?? []) {
     const target = s.recordChannels.find((x) => x.chnId === c.chnId);
     if (!target) continue;
     if (c.enable !== undefined) target.enable = Number(c.enable);
     if (c.streamInfo) target.streamInfo = { ...target.streamInfo, ...c.streamInfo };
   }
-  const rec = param(p)?.record;
-  if (rec !== undefined) s.recording = Number(rec) === 1;
+  if (rec === undefined) return ok();
+  const now = Date.now();
+  if (start) {
+    s.recording = true;
+    s.recordStartedAt = now;
+    s.recordingFiles = s.recordChannels
+      .filter((c) => c.enable)
+      .map((c, i) => String((c.streamInfo as { fileName?: unknown }).fileName || `record${i}`));
+  } else if (s.recording) {
+    closeRecording(s, now);
+    s.recording = false;
+    s.recordStartedAt = null;
+  }
   return ok();
+}
+
+/** The recorded-source listing: `From`/`To` as "YYYYMMDD" (empty: any day), `Key` in a name, pages from "1". */
+function listRecordDirs(s: HostState, p: any): Envelope {
+  const q = param(p) ?? {};
+  const day = (text: string) => text.slice(0, 10).replace(/-/g, '');
+  const from = String(q.From ?? '');
+  const to = String(q.To ?? '');
+  const key = String(q.Key ?? '');
+  const size = Math.max(1, Number(q.PageSize) || 20);
+  const index = Math.max(1, Number(q.PageIndex) || 1);
+  const rows = s.recordDirs
+    .filter((d) => (!from || day(d.StartTime) >= from) && (!to || day(d.StartTime) <= to))
+    .filter((d) => !key || d.Dir.includes(key) || d.Files.some((f) => f.Name.includes(key)))
+    // newest first, as the host lists them
+    .slice()
+    .reverse();
+  const dirs = rows.slice((index - 1) * size, index * size).map((d) => ({ ...d, Files: d.Files.map((f) => ({ ...f })) }));
+  return ok({ Dirs: dirs, Total: rows.length });
 }
 
 function setLiveTargets(s: HostState, p: any): Envelope {
   const rec = param(p);
   if (!rec || typeof rec !== 'object') return fail('param missing', 400);
+  const wasLive = isLive(s);
+  const starting = Number(rec.playAll) === 1 || Object.values(rec).some((v: any) => v && typeof v === 'object' && Number(v.play) === 1);
+  if (starting && s.refusals.live) return refuse(s.refusals.live);
+  if (rec.playAll !== undefined) {
+    for (const t of [...s.liveFilm, ...s.liveRes]) t.play = Number(rec.playAll) === 1 ? 1 : 0;
+  }
   const apply = (t: LiveTarget, v: any) => {
     if (!v || typeof v !== 'object') return;
     if (v.play !== undefined) t.play = Number(v.play);
@@ -44,6 +102,8 @@ function setLiveTargets(s: HostState, p: any): Envelope {
   apply(s.liveFilm[0]!, rec.filmChn1);
   apply(s.liveFilm[1]!, rec.filmChn2);
   for (let i = 0; i < 5; i++) apply(s.liveRes[i]!, rec[`resChn${i + 1}`]);
+  if (!wasLive && isLive(s)) s.liveStartedAt = Date.now();
+  if (!isLive(s)) s.liveStartedAt = null;
   return ok();
 }
 
@@ -82,10 +142,7 @@ const baseCommands: Record<string, CommandHandler> = {
     s.volume = v;
     return ok();
   },
-  '0x3149': (s, p) => {
-    const dir = String(param(p)?.path ?? '/');
-    return ok({ path: dir, list: s.files.filter((f) => f.path.startsWith(dir)) });
-  },
+  '0x3149': listRecordDirs,
   '0x314d': (s) => ok({ isDel: s.deleting ? 1 : 0 }),
   '0x314e': (s, p) => {
     const names: string[] = param(p)?.files ?? [];

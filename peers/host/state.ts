@@ -91,9 +91,37 @@ export interface InteractState {
   recordSources: unknown[];
 }
 
+/** One recording on the host's disk, as the recorded-source command lists it. */
+export interface RecordDir {
+  Dir: string;
+  /** "YYYY-MM-DD HH:MM:SS" */
+  StartTime: string;
+  EndTime: string;
+  Files: { Name: string; Size: number }[];
+}
+
+/** Refusals a test can make the host give, as the host names them in `res`. */
+export interface HostRefusals {
+  /** The next recording starts are refused with this reason ("Disk Full", "Have Record", ...). */
+  record?: string | null;
+  /** The next live starts are refused with this reason ("Net Error", ...). */
+  live?: string | null;
+}
+
 export interface HostState {
   host: HostRecord;
   recording: boolean;
+  /** When the running recording began (ms), for its running time; null while not recording. */
+  recordStartedAt: number | null;
+  /** When the director output began streaming (ms); null while not streaming. */
+  liveStartedAt: number | null;
+  /** File names of the running recording's channels, kept for its directory. */
+  recordingFiles: string[];
+  /** The recordings on the disk, oldest first. */
+  recordDirs: RecordDir[];
+  refusals: HostRefusals;
+  /** Free disk figures of the status push ([total, free] in the host's unit). */
+  diskSize: number[];
   recordChannels: RecordChannel[];
   liveFilm: LiveTarget[];
   liveRes: LiveTarget[];
@@ -167,6 +195,12 @@ export function defaultHostState(host: Partial<HostRecord> & { devIp: string }):
   return {
     host: record,
     recording: false,
+    recordStartedAt: null,
+    liveStartedAt: null,
+    recordingFiles: [],
+    recordDirs: [],
+    refusals: {},
+    diskSize: [1024 * 1024, 512 * 1024],
     recordChannels: [0, 1, 2, 3, 4, 5].map((i) => ({ chnId: i, enable: i === 0 ? 1 : 0, streamInfo: stream(1920, 1080) })),
     liveFilm: [0, 1].map(() => ({ play: 0, enable: 0, width: 1920, height: 1080, fps: 25, bitrate: 4096 })),
     liveRes: [0, 1, 2, 3, 4].map(() => ({ play: 0, enable: 0, width: 1920, height: 1080, fps: 25, bitrate: 2048 })),
@@ -224,18 +258,42 @@ export function deviceInfo(s: HostState) {
     serverMac: s.serverMac,
     diskFreeSize: s.disk.freeSize,
     diskTotalSize: s.disk.totalSize,
-    recordStatus: { record: s.recording ? 1 : 0 },
-    liveStatus: { live: s.liveFilm.some((t) => t.play) ? 1 : 0 },
+    recordStatus: { record: s.recording ? 1 : 0, live: isLive(s) ? 1 : 0 },
+    liveStatus: { live: isLive(s) ? 1 : 0 },
   };
 }
 
+export function isLive(s: HostState): boolean {
+  return s.liveFilm.some((t) => t.play) || s.liveRes.some((t) => t.play);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Elapsed time as the host shows it, "HH:MM:SS". */
+export function runningTime(since: number | null, now = Date.now()): string {
+  if (since === null) return '00:00:00';
+  const secs = Math.max(0, Math.floor((now - since) / 1000));
+  return `${two(Math.floor(secs / 3600))}:${two(Math.floor((secs % 3600) / 60))}:${two(secs % 60)}`;
+}
+
+/** The host's clock as "YYYY-MM-DD HH:MM:SS", local time. */
+export function hostClock(at = Date.now()): string {
+  const d = new Date(at);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
 /** The periodic status push. */
-export function statusPush(s: HostState) {
+export function statusPush(s: HostState, now = Date.now()) {
+  const film = s.liveFilm.map((t) => (t.play && s.liveStartedAt !== null ? runningTime(s.liveStartedAt, now) : '00:00:00'));
   return {
     record: recordStatus(s),
     live: liveStatus(s),
     recordStatus: s.recording ? 1 : 0,
-    liveStatus: s.liveFilm.some((t) => t.play) || s.liveRes.some((t) => t.play) ? 1 : 0,
+    liveStatus: isLive(s) ? 1 : 0,
+    recordTime: s.recording ? runningTime(s.recordStartedAt, now) : '00:00:00',
+    liveTime: { filmChn: film },
+    diskSize: [...s.diskSize],
+    systime: hostClock(now),
   };
 }
 

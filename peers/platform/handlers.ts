@@ -2,9 +2,16 @@ import { createDecipheriv } from 'node:crypto';
 import { matchesCondition, matchesQuery, page, pageByNum, project, type Row } from './query';
 import {
   DEVICE_TYPE_HOST,
+  currentTask,
+  dateText,
+  nextTask,
+  platformNow,
+  taskTime,
+  timeText,
   newId,
   newToken,
   type PlatformState,
+  type SimRecordTask,
   type SimRoom,
   type SimSession,
   type SimUser,
@@ -20,6 +27,8 @@ export interface SimRequest {
   body: any;
   session: SimSession | null;
   state: PlatformState;
+  /** Tells the classrooms that these rooms' tasks changed. */
+  scheduleChanged?: (roomIds: number[]) => void;
 }
 
 export type SimAuth =
@@ -115,8 +124,100 @@ function asList(value: unknown): unknown[] {
   return [value];
 }
 
+export const CODE_TASK_CONFLICT = 10001;
+export const CODE_TASK_GONE = 10202;
+
+const TASK_FIELDS = [
+  'startTime', 'endTime', 'theme', 'isRecord', 'isLive', 'ifInteract', 'ifAiAnalyze', 'ifAiAttendance', 'recordBroadcast',
+  'liveBroadcast', 'listenRoomIds', 'auditorRoomIds', 'ifApply', 'applyType', 'applyCode', 'recordCollectId',
+] as const;
+
+function overlaps(state: PlatformState, roomId: number, start: number, end: number, except?: number): boolean {
+  return state.recordTasks.some(
+    (t) =>
+      t.roomId === roomId &&
+      t.statusId !== 5 &&
+      t.recordTaskId !== except &&
+      taskTime(t, t.startTime) < end &&
+      start < taskTime(t, t.endTime),
+  );
+}
+
+/** Edits a task (early start, early end with `clearTask` "1", extension) or creates an ad-hoc one. */
+function editRecordTask(req: SimRequest): SimRecordTask {
+  const { body, state } = req;
+  const q = body ?? {};
+  const id = Number(q.recordTaskId);
+  const known = state.recordTasks.find((t) => t.recordTaskId === id);
+  const now = platformNow(state);
+  if (known) {
+    if (known.statusId === 5 || now >= taskTime(known, known.endTime) + 60_000) throw new SimRefusal(CODE_TASK_GONE, '任务已结束');
+    for (const field of TASK_FIELDS) if (q[field] !== undefined) (known as Record<string, unknown>)[field] = q[field];
+    if (String(q.clearTask) === '1') known.endTime = timeText(Math.min(now, taskTime(known, known.endTime)));
+    req.scheduleChanged?.([known.roomId]);
+    return { ...known };
+  }
+  const roomId = Number(q.roomId);
+  const start = now;
+  const end = start + Math.max(60, Number(q.taskDuration) || 45 * 60) * 1000;
+  if (overlaps(state, roomId, start, end)) throw new SimRefusal(CODE_TASK_CONFLICT, '任务时间场地冲突');
+  const creator = state.users.find((u) => String(u.personId) === String(q.creatorId));
+  const task: SimRecordTask = {
+    recordTaskId: newId(state),
+    roomId,
+    recordDate: dateText(start),
+    startTime: timeText(start),
+    endTime: timeText(end),
+    theme: String(q.theme ?? ''),
+    statusId: 1,
+    isRecord: q.isRecord === 'Y' ? 'Y' : 'N',
+    isLive: q.isLive === 'Y' ? 'Y' : 'N',
+    ifInteract: q.ifInteract === 'Y' ? 'Y' : 'N',
+    ifAiAnalyze: q.ifAiAnalyze === 'Y' ? 'Y' : 'N',
+    ifAiAttendance: q.ifAiAttendance === 'Y' ? 'Y' : 'N',
+    createType: Number(q.createType ?? 3),
+    recordTaskType: Number(q.recordTaskType ?? 10),
+    interactId: 0,
+    hostMembers: creator ? [{ personId: creator.personId, personType: 20, personName: creator.personName, userName: creator.username }] : [],
+    belongMembers: [],
+    recordBroadcast: String(q.recordBroadcast ?? ''),
+    liveBroadcast: String(q.liveBroadcast ?? ''),
+  };
+  state.recordTasks.push(task);
+  req.scheduleChanged?.([roomId]);
+  return { ...task };
+}
+
 export function createHandlers(): Record<string, SimHandler> {
   return {
+    '/bus/record/zelvora/getCurrentRecordTask': {
+      handle({ body, state }) {
+        const task = currentTask(state, body?.roomId);
+        return task ? { ...task } : null;
+      },
+    },
+
+    '/bus/record/zelvora/getNextRecordTask': {
+      handle({ body, state }) {
+        const task = nextTask(state, body?.roomId);
+        return task ? { ...task } : null;
+      },
+    },
+
+    '/bus/record/zelvora/editCurrentRecordTask': {
+      handle: editRecordTask,
+    },
+
+    '/bus/record/zelvora/zelvoraIgnoreTask': {
+      handle(req) {
+        const task = req.state.recordTasks.find((t) => String(t.recordTaskId) === String(req.body?.recordTaskId));
+        if (!task) throw new SimRefusal(CODE_REFUSED, '任务不存在');
+        task.statusId = 5;
+        req.scheduleChanged?.([task.roomId]);
+        return null;
+      },
+    },
+
     '/bus/auth/ticketLogin': {
       auth: 'open',
       handle({ query, state }) {

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { CODE_TOKEN_INVALID, SimRefusal, createHandlers, type SimHandler, type SimRequest } from './handlers';
 import { loginPage } from './loginPage';
 import { attachPlatformWs, type PlatformWs } from './ws/platformWs';
-import { createPlatformState, issueTicket, type PlatformState, type SimSession } from './state';
+import { PlatformPush } from './ws/platformWs';
+import { createPlatformState, issueTicket, platformNow, taskTime, type PlatformState, type SimSession } from './state';
 import { readBody } from '../shared/readBody';
 
 // A stand-in for the school platform: a real HTTP server that answers the operations
@@ -31,8 +32,15 @@ export interface PlatformSim {
   server: Server;
   /** The PC WebSocket on the same server. */
   ws: PlatformWs;
+  /** Pushes "/ops/ai/recordTask/change" for these rooms to every classroom. */
+  scheduleChanged(roomIds: number[]): number;
+  /** Moves the platform clock on; a task start or end passed on the way is pushed like a change. */
+  advanceClock(ms: number): void;
   close(): Promise<void>;
 }
+
+/** How often the simulator looks for task starts and ends on its clock. */
+export const SCHEDULE_CHECK_MS = 250;
 
 const API_PREFIX = '/v5';
 const LOGIN_PAGE_PREFIX = '/v5-caslogin';
@@ -132,7 +140,7 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
       return;
     }
 
-    const request: SimRequest = { path: key, query, body, session, state };
+    const request: SimRequest = { path: key, query, body, session, state, scheduleChanged: (ids) => void scheduleChanged(ids) };
     try {
       const data = await handler.handle(request);
       send(req, res, 200, envelope(200, '操作成功', data ?? null));
@@ -183,6 +191,27 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
   });
   const port = (server.address() as AddressInfo).port;
   const ws = attachPlatformWs(server, { log });
+
+  function scheduleChanged(roomIds: number[]): number {
+    log(`platform-sim recordTask/change ${roomIds.join(',')}`);
+    return ws.pushService(null, PlatformPush.recordTaskChange, JSON.stringify({ roomIds }));
+  }
+
+  // The platform tells the classrooms when a task begins or ends, as it does when one is edited.
+  let lastCheck = platformNow(state);
+  const crossed = (from: number, to: number) => {
+    const rooms = new Set<number>();
+    for (const t of state.recordTasks) {
+      if (t.statusId === 5) continue;
+      for (const at of [taskTime(t, t.startTime), taskTime(t, t.endTime)]) if (from < at && at <= to) rooms.add(t.roomId);
+    }
+    if (rooms.size) scheduleChanged([...rooms]);
+  };
+  const scheduleTimer = setInterval(() => {
+    const now = platformNow(state);
+    crossed(lastCheck, now);
+    lastCheck = now;
+  }, SCHEDULE_CHECK_MS);
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
@@ -193,9 +222,13 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
     handlers,
     server,
     ws,
+    scheduleChanged,
+    advanceClock(ms: number) {
+      state.clockOffsetMs += ms;
+    },
     close: () =>
       // upgraded sockets outlive closeAllConnections, so the WebSocket goes first
-      ws.close().then(() => new Promise<void>((resolve) => {
+      (clearInterval(scheduleTimer), ws.close()).then(() => new Promise<void>((resolve) => {
         for (const t of pending) clearTimeout(t);
         pending.clear();
         server.closeAllConnections();

@@ -113,6 +113,32 @@ export interface SimReceived {
   at: number;
 }
 
+/** A record task as the platform keeps it (times of day on `recordDate`, local time). */
+export interface SimRecordTask {
+  recordTaskId: number;
+  roomId: number;
+  recordDate: string;
+  startTime: string;
+  endTime: string;
+  theme: string;
+  /** 5: ignored by the classroom. */
+  statusId: number;
+  isRecord: 'Y' | 'N';
+  isLive: 'Y' | 'N';
+  ifInteract: 'Y' | 'N';
+  ifAiAnalyze: 'Y' | 'N';
+  ifAiAttendance: 'Y' | 'N';
+  createType: number;
+  recordTaskType: number;
+  interactId: number;
+  hostMembers: Array<{ personId: number | string; personType: number; personName: string; userName: string }>;
+  belongMembers: Array<{ personId: number | string }>;
+  /** JSON text of the channel records. */
+  recordBroadcast: string;
+  liveBroadcast: string;
+  [field: string]: unknown;
+}
+
 export interface PlatformState {
   orgs: SimOrg[];
   rooms: SimRoom[];
@@ -141,6 +167,8 @@ export interface PlatformState {
   streamingInfo: Record<string, Record<string, string>>;
   /** Interactive task id to its external information. */
   interactSettings: Record<number, { externalInfo?: string; meetingId?: string }>;
+  /** Every classroom's record tasks. */
+  recordTasks: SimRecordTask[];
   /** Ad-hoc tasks created after a face login, as received. */
   tempPlans: Array<Record<string, unknown>>;
   /** Initialisation vector of the face-login encryption (a setting of the client as well). */
@@ -175,6 +203,7 @@ export function createPlatformState(seed: Partial<PlatformState> = {}): Platform
     timetables: {},
     streamingInfo: {},
     interactSettings: {},
+    recordTasks: [],
     tempPlans: [],
     faceLoginIv: '9384756127384956',
     clockOffsetMs: 0,
@@ -274,4 +303,99 @@ export function seedBoundRoom(state: PlatformState, options: BoundRoomOptions): 
   state.editSettings[seeded.school.id] = { ifAllowChange: options.allowChange === false ? 'N' : 'Y' };
   if (!state.attendanceRooms.includes(roomId)) state.attendanceRooms.push(roomId);
   return seeded;
+}
+
+// ---- record tasks -------------------------------------------------------------------------
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The platform clock: the PC clock moved by the simulator's offset. */
+export function platformNow(state: PlatformState): number {
+  return Date.now() + state.clockOffsetMs;
+}
+
+export function dateText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+export function timeText(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** A task's start or end as epoch ms (local time). */
+export function taskTime(task: Pick<SimRecordTask, 'recordDate'>, time: string): number {
+  const [y, mo, d] = String(task.recordDate).slice(0, 10).split('-').map(Number);
+  const [h, mi, s] = String(time).split(':').map(Number);
+  return new Date(y!, (mo ?? 1) - 1, d ?? 1, h ?? 0, mi ?? 0, s ?? 0).getTime();
+}
+
+/** The six channels of a task, each on or off. */
+export function channelRecord(on: Partial<Record<string, boolean>> = {}, all = true): string {
+  const keys = ['film', 'computer', 'teacher', 'student', 'teachFull', 'studentFull'];
+  const record: Record<string, unknown> = {};
+  for (const key of keys) record[key] = { width: 1920, height: 1080, bitrate: 1024, fps: 30, exec: (on[key] ?? all) ? 1 : 0 };
+  return JSON.stringify(record);
+}
+
+export interface ScheduleOptions {
+  roomId: number;
+  /** Start, relative to the platform clock now. */
+  startInMs: number;
+  durationMs: number;
+  theme?: string;
+  teacher?: SimUser;
+  isRecord?: 'Y' | 'N';
+  isLive?: 'Y' | 'N';
+  extra?: Partial<SimRecordTask>;
+}
+
+/** Adds a task to a room's schedule, its times counted from the platform clock. */
+export function scheduleRecordTask(state: PlatformState, options: ScheduleOptions): SimRecordTask {
+  const start = platformNow(state) + options.startInMs;
+  const end = start + options.durationMs;
+  const teacher = options.teacher;
+  const task: SimRecordTask = {
+    recordTaskId: newId(state),
+    roomId: options.roomId,
+    recordDate: dateText(start),
+    startTime: timeText(start),
+    endTime: timeText(end),
+    theme: options.theme ?? '数学',
+    statusId: 1,
+    isRecord: options.isRecord ?? 'Y',
+    isLive: options.isLive ?? 'N',
+    ifInteract: 'N',
+    ifAiAnalyze: 'N',
+    ifAiAttendance: 'N',
+    createType: 1,
+    recordTaskType: 1,
+    interactId: 0,
+    hostMembers: teacher
+      ? [{ personId: teacher.personId, personType: 20, personName: teacher.personName, userName: teacher.username }]
+      : [],
+    belongMembers: [],
+    recordBroadcast: channelRecord(),
+    liveBroadcast: channelRecord(),
+    ...(options.extra ?? {}),
+  };
+  state.recordTasks.push(task);
+  return task;
+}
+
+function activeTasks(state: PlatformState, roomId: unknown): SimRecordTask[] {
+  return state.recordTasks
+    .filter((t) => String(t.roomId) === String(roomId) && t.statusId !== 5)
+    .sort((a, b) => taskTime(a, a.startTime) - taskTime(b, b.startTime));
+}
+
+/** The room's task running on the platform clock now, if any. */
+export function currentTask(state: PlatformState, roomId: unknown, now = platformNow(state)): SimRecordTask | null {
+  return activeTasks(state, roomId).find((t) => taskTime(t, t.startTime) <= now && now < taskTime(t, t.endTime)) ?? null;
+}
+
+/** The room's first task that starts after now, if any. */
+export function nextTask(state: PlatformState, roomId: unknown, now = platformNow(state)): SimRecordTask | null {
+  return activeTasks(state, roomId).find((t) => taskTime(t, t.startTime) > now) ?? null;
 }
