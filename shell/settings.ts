@@ -26,8 +26,12 @@ export interface ShellSettings {
   webrtcStreamerPath: string;
   /** First of the ten ports tried for the gateway on 127.0.0.1. */
   webrtcStartPort: number;
-  /** PEM public key that signs update installers; empty: updates are downloaded and checked but never run. */
+  /** PEM public key that signs update installers; empty: no update is checked for or offered. */
   updatePublisherKey: string;
+  /** Largest update feed read; a bigger answer fails the check. */
+  updateFeedMaxBytes: number;
+  /** Largest update installer downloaded, when the feed declares no size or a bigger one. */
+  updateInstallerMaxBytes: number;
   /** VLC program chosen by the user (written back by the VLC prompt). */
   vlcPath: string;
   /** Native terminal library and its addon, relative to the resources folder; empty: the built-in stand-in terminal. */
@@ -54,6 +58,8 @@ export const defaultSettings: ShellSettings = {
   webrtcStreamerPath: process.platform === 'win32' ? 'bin/webrtc-streamer.exe' : 'bin/webrtc-streamer',
   webrtcStartPort: 8257,
   updatePublisherKey: '',
+  updateFeedMaxBytes: 4 * 1024 * 1024,
+  updateInstallerMaxBytes: 1024 * 1024 * 1024,
   vlcPath: '',
   nuvriLibraryPath: process.platform === 'win32' ? 'bin/nuvri/NuvriInteractive.dll' : '',
   nuvriAddonPath: process.platform === 'win32' ? 'bin/nuvri/nuvri_addon.node' : '',

@@ -1,8 +1,7 @@
-import { createHash, createPublicKey, verify } from 'node:crypto';
+import { createPublicKey, verify } from 'node:crypto';
 
-/** The SHA-512 of the data compared with the feed's value (Base64, as feeds carry it, or hex). */
-export function sha512Matches(data: Buffer, expected: string): boolean {
-  const digest = createHash('sha512').update(data).digest();
+/** A file's SHA-512 digest compared with the feed's value (Base64, as feeds carry it, or hex). */
+export function digestMatches(digest: Buffer, expected: string): boolean {
   const want = expected.trim();
   if (!want) return false;
   if (/^[0-9a-f]{128}$/i.test(want)) return digest.toString('hex') === want.toLowerCase();

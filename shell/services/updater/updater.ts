@@ -1,10 +1,14 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { parse } from 'yaml';
 import { Msg } from '../../../common/messages';
 import { errorMessage, type MessageBoxOptions, type PageTarget, type ServiceLog } from '../context';
 import { feedBase, feedFileName, parseFeed, type FeedFile, type UpdateInfo } from './feed';
-import { sha512Matches, signatureValid } from './integrity';
+import { digestMatches, signatureValid } from './integrity';
 import { isNewer, isPrerelease, toSemver } from './versions';
 
 export const CHECK_PERIOD_MS = 7_200_000;
@@ -12,6 +16,8 @@ export const RETRY_DELAY_MS = 5000;
 export const MAX_RETRIES = 3;
 const FETCH_TIMEOUT_MS = 30000;
 const DEV_VERSION = '1.0.0';
+/** A detached signature is a few hundred bytes of Base64. */
+const SIGNATURE_MAX_BYTES = 64 * 1024;
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -28,7 +34,7 @@ const realTimers: Timers = {
 };
 
 export interface UpdaterContext extends ServiceLog {
-  settings: { updatePublisherKey: string };
+  settings: { updatePublisherKey: string; updateFeedMaxBytes: number; updateInstallerMaxBytes: number };
   userDataDir: string;
   appVersion: string;
   /** False when running from the source tree. */
@@ -79,6 +85,11 @@ export class Updater {
       return;
     }
     this.configured = true;
+    if (!this.ctx.settings.updatePublisherKey) {
+      // nothing downloaded could be checked, so nothing is offered: no dialog, no download
+      this.ctx.warn('未配置发布者公钥，无法校验更新包，不检查更新');
+      return;
+    }
     this.feedUrl = address;
     this.currentVersion = this.ctx.appVersion;
     if (!this.ctx.isPackaged) {
@@ -109,8 +120,11 @@ export class Updater {
     this.retryTimer = null;
   }
 
-  /** One check of the feed; failures go through the retry rule. */
-  async check(): Promise<void> {
+  /**
+   * One check of the feed; failures go through the retry rule. A check made by a retry
+   * belongs to the same attempt, so accepting the update there keeps the count running.
+   */
+  async check(fromRetry = false): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
@@ -119,8 +133,8 @@ export class Updater {
       const feedAddress = new URL(feedFileName(this.ctx.platform), feedBase(this.feedUrl)).href;
       const res = await fetch(feedAddress, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
       if (!res.ok) throw new Error(`HTTP ${res.status} ${feedAddress}`);
-      const info = parseFeed(await res.text());
-      await this.updateAvailable(info);
+      const info = parseFeed(await readCapped(res, this.ctx.settings.updateFeedMaxBytes, feedAddress));
+      await this.updateAvailable(info, fromRetry);
     } catch (err) {
       this.failed(err);
     } finally {
@@ -135,14 +149,14 @@ export class Updater {
       if (this.retryTimer) this.timers.clearTimeout(this.retryTimer);
       this.retryTimer = this.timers.setTimeout(() => {
         this.retryTimer = null;
-        void this.check();
+        void this.check(true);
       }, RETRY_DELAY_MS);
     } else {
       this.send(Msg.updateFailed, { message: errorMessage(err), fatal: true });
     }
   }
 
-  private async updateAvailable(info: UpdateInfo): Promise<void> {
+  private async updateAvailable(info: UpdateInfo, fromRetry: boolean): Promise<void> {
     const current = toSemver(this.currentVersion) ?? this.currentVersion;
     const offered = toSemver(info.version) ?? info.version;
     this.ctx.log('当前版本:', current, '新版本:', offered);
@@ -165,7 +179,7 @@ export class Updater {
       cancelId: 0,
     });
     if (choice !== 1) return;
-    this.retryCount = 0;
+    if (!fromRetry) this.retryCount = 0;
     this.sendState('downloading');
     await this.download(info);
   }
@@ -180,42 +194,57 @@ export class Updater {
     const entry = this.pickFile(info);
     const fileUrl = new URL(entry.url, feedBase(this.feedUrl));
     if (fileUrl.protocol !== 'http:' && fileUrl.protocol !== 'https:') throw new Error(`unsupported update address ${fileUrl.href}`);
+    const cap = this.ctx.settings.updateInstallerMaxBytes;
+    if (entry.size !== undefined && entry.size > cap) throw new Error(`更新包过大: ${entry.size} > ${cap}`);
+    // the installer may be bigger than memory allows: it goes to disk as it arrives and
+    // stops at the size the feed declares
+    const limit = entry.size ?? cap;
     const res = await fetch(fileUrl, { signal: AbortSignal.timeout(10 * 60 * 1000) });
     if (!res.ok || !res.body) throw new Error(`HTTP ${res.status} ${fileUrl.href}`);
-    const total = Number(res.headers.get('content-length') ?? 0) || entry.size || 0;
-    const chunks: Buffer[] = [];
-    let received = 0;
-    let lastPercent = -1;
-    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-      chunks.push(Buffer.from(chunk));
-      received += chunk.length;
-      const percent = total ? Math.min(100, Math.floor((received / total) * 100)) : 0;
-      if (percent !== lastPercent) {
-        lastPercent = percent;
-        this.ctx.log('download-progress:', `${percent}%`, `${received}/${total}`);
-        this.send(Msg.updateProgress, percent);
-      }
+    const announced = Number(res.headers.get('content-length') ?? 0) || 0;
+    if (announced > limit) {
+      await res.body.cancel().catch(() => {});
+      throw new Error(`更新包大小不符: ${announced} > ${limit}`);
     }
-    const data = Buffer.concat(chunks);
-    if (entry.size !== undefined && data.length !== entry.size) throw new Error(`更新包大小不符: ${data.length} != ${entry.size}`);
-    if (!sha512Matches(data, entry.sha512)) throw new Error('更新包 sha512 校验失败');
-
-    const key = this.ctx.settings.updatePublisherKey;
-    if (key) {
-      const sigRes = await fetch(`${fileUrl.href}.sig`, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
-      if (!sigRes.ok) throw new Error(`HTTP ${sigRes.status} ${fileUrl.href}.sig`);
-      if (!signatureValid(data, await sigRes.text(), key)) throw new Error('更新包签名校验失败');
-    }
+    const total = announced || entry.size || 0;
 
     const dir = join(this.ctx.userDataDir, 'pending-update');
     mkdirSync(dir, { recursive: true });
-    const name = decodeURIComponent(fileUrl.pathname.split('/').pop() || 'update').replace(/[\\/:*?"<>|~]/g, '_');
+    const name = decodeURIComponent(fileUrl.pathname.split('/').pop() || 'update').replace(/[\u0000-\u001f\\/:*?"<>|~]/g, '_');
     const file = join(dir, name === '.' || name === '..' ? 'update' : name);
-    writeFileSync(file, data);
-    if (!key) {
-      this.ctx.error('无法校验更新包签名：未配置发布者公钥，更新包不会被安装', file);
-      this.send(Msg.updateFailed, { message: '无法校验更新包签名，未安装更新', fatal: true });
-      return;
+    const partial = `${file}.part`;
+    const hash = createHash('sha512');
+    let received = 0;
+    try {
+      let lastPercent = -1;
+      const measure = new Transform({
+        transform: (chunk: Buffer, _enc, next) => {
+          received += chunk.length;
+          if (received > limit) return next(new Error(`更新包大小不符: ${received} > ${limit}`));
+          hash.update(chunk);
+          const percent = total ? Math.min(100, Math.floor((received / total) * 100)) : 0;
+          if (percent !== lastPercent) {
+            lastPercent = percent;
+            this.ctx.log('download-progress:', `${percent}%`, `${received}/${total}`);
+            this.send(Msg.updateProgress, percent);
+          }
+          next(null, chunk);
+        },
+      });
+      await pipeline(Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>), measure, createWriteStream(partial));
+      if (entry.size !== undefined && received !== entry.size) throw new Error(`更新包大小不符: ${received} != ${entry.size}`);
+      if (!digestMatches(hash.digest(), entry.sha512)) throw new Error('更新包 sha512 校验失败');
+
+      const key = this.ctx.settings.updatePublisherKey;
+      const sigRes = await fetch(`${fileUrl.href}.sig`, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
+      if (!sigRes.ok) throw new Error(`HTTP ${sigRes.status} ${fileUrl.href}.sig`);
+      const signature = await readCapped(sigRes, SIGNATURE_MAX_BYTES, `${fileUrl.href}.sig`);
+      // the size is bounded by now; the signature covers the file as a whole
+      if (!signatureValid(readFileSync(partial), signature, key)) throw new Error('更新包签名校验失败');
+      renameSync(partial, file);
+    } catch (err) {
+      rmSync(partial, { force: true });
+      throw err;
     }
 
     this.ctx.log('update-downloaded', file);
@@ -235,4 +264,33 @@ export class Updater {
       this.ctx.error(`${name} error:`, err);
     }
   }
+}
+
+/** The body as text, refused once it grows past `max` bytes, however large the server says it is. */
+async function readCapped(res: Response, max: number, address: string): Promise<string> {
+  const announced = Number(res.headers.get('content-length') ?? 0) || 0;
+  const tooBig = () => new Error(`answer larger than ${max} bytes: ${address}`);
+  if (announced > max) {
+    await res.body?.cancel().catch(() => {});
+    throw tooBig();
+  }
+  if (!res.body) return '';
+  const chunks: Buffer[] = [];
+  let size = 0;
+  const reader = res.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size > max) {
+        await reader.cancel().catch(() => {});
+        throw tooBig();
+      }
+      chunks.push(Buffer.from(value));
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }

@@ -1,6 +1,6 @@
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,8 @@ const other = generateKeyPairSync('ed25519');
 const installer = Buffer.alloc(200000, 7);
 const sha512 = (b: Buffer) => createHash('sha512').update(b).digest('base64');
 
-let routes: Record<string, { status: number; body: Buffer | string }> = {};
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+let routes: Record<string, { status: number; body: Buffer | string } | Handler> = {};
 const hits: string[] = [];
 let server: Server;
 let feedUrl = '';
@@ -28,6 +29,7 @@ beforeAll(async () => {
     hits.push(req.url ?? '');
     const route = routes[req.url ?? ''];
     if (!route) return res.writeHead(404).end();
+    if (typeof route === 'function') return route(req, res);
     const body = typeof route.body === 'string' ? Buffer.from(route.body) : route.body;
     res.writeHead(route.status, { 'content-length': body.length });
     res.end(body);
@@ -57,14 +59,14 @@ function publish(version: string, options: { sha?: string; signWith?: typeof pri
   if (key) routes[`/Zelvora/Zelvora-Setup-${version}.exe.sig`] = { status: 200, body: sign(null, installer, key).toString('base64') };
 }
 
-/** Timers that record what was asked and run the retry at once. */
+/** Timers that record what was asked and run the retry at once (the first 20 of them: a loop must end). */
 function recordingTimers() {
   const delays: number[] = [];
   const intervals: number[] = [];
   const timers: Timers = {
     setTimeout: (fn, ms) => {
       delays.push(ms);
-      queueMicrotask(fn);
+      if (delays.length <= 20) queueMicrotask(fn);
       return delays.length;
     },
     clearTimeout: () => {},
@@ -77,7 +79,7 @@ function recordingTimers() {
   return { timers, delays, intervals };
 }
 
-function setup(opts: { key?: string; answer?: number; answers?: number[] } = {}) {
+function setup(opts: { key?: string; answer?: number; answers?: number[]; feedMax?: number; installerMax?: number } = {}) {
   const sent: { name: string; value: any }[] = [];
   const logs: unknown[][] = [];
   const boxes: any[] = [];
@@ -85,7 +87,11 @@ function setup(opts: { key?: string; answer?: number; answers?: number[] } = {})
   const { timers, delays, intervals } = recordingTimers();
   const win = { send: (name: string, value: unknown) => sent.push({ name, value }), isDestroyed: () => false };
   const ctx: UpdaterContext = {
-    settings: { updatePublisherKey: opts.key ?? PUBLIC_PEM },
+    settings: {
+      updatePublisherKey: opts.key ?? PUBLIC_PEM,
+      updateFeedMaxBytes: opts.feedMax ?? 4 * 1024 * 1024,
+      updateInstallerMaxBytes: opts.installerMax ?? 1024 * 1024 * 1024,
+    },
     userDataDir: mkdtempSync(join(tmpdir(), 'upd-')),
     appVersion: '1.2.0',
     isPackaged: true,
@@ -216,16 +222,36 @@ describe('Updater', () => {
     expect(existsSync(join(t.ctx.userDataDir, 'pending-update', 'Zelvora-Setup-1.3.0.exe'))).toBe(false);
   });
 
-  it('without a publisher key checks the hash but never runs the installer', async () => {
+  it('without a publisher key logs once that updates cannot be verified and offers nothing', async () => {
     publish('1.3.0');
+    hits.length = 0;
     const t = setup({ key: '' });
     t.updater.updateConfig(feedUrl);
+    t.updater.updateConfig(feedUrl);
+    await settle(100);
+    expect(hits).toEqual([]);
+    expect(t.boxes).toEqual([]);
+    expect(t.sent).toEqual([]);
+    expect(t.intervals).toEqual([]);
+    expect(t.logs.filter((l) => l[0] === 'WARN')).toEqual([['WARN', '未配置发布者公钥，无法校验更新包，不检查更新']]);
+    expect(existsSync(join(t.ctx.userDataDir, 'pending-update'))).toBe(false);
+  });
+
+  it('keeps counting retries while every retry offers the update again and the download fails', async () => {
+    publish('1.3.0', { sha: sha512(Buffer.from('other')) });
+    const t = setup({ answer: 1 });
+    t.updater.updateConfig(feedUrl);
     await vi.waitFor(() => expect(t.of(Msg.updateFailed)).toHaveLength(1), { timeout: 5000 });
-    expect(t.installs).toEqual([]);
-    expect(t.of(Msg.updateState)).toEqual(['checking', 'downloading']);
-    expect(t.delays).toEqual([]);
-    expect(t.logs.some((l) => l[0] === 'ERROR' && String(l[1]).includes('未配置发布者公钥'))).toBe(true);
-    expect(existsSync(join(t.ctx.userDataDir, 'pending-update', 'Zelvora-Setup-1.3.0.exe'))).toBe(true);
+    await settle();
+    const attempts = t.logs.filter((l) => l[0] === 'ERROR').map((l) => l[1]);
+    expect(attempts).toEqual(['更新失败 (尝试 1/3):', '更新失败 (尝试 2/3):', '更新失败 (尝试 3/3):', '更新失败 (尝试 4/3):']);
+    expect(t.delays).toEqual([5000, 5000, 5000]);
+    expect(t.boxes).toHaveLength(4);
+    // a new check later (two hours on) is a new attempt: accepting it starts the count again
+    await t.updater.check();
+    await vi.waitFor(() => expect(t.of(Msg.updateFailed)).toHaveLength(2), { timeout: 5000 });
+    expect(t.delays).toHaveLength(6);
+    expect(t.boxes).toHaveLength(8);
   });
 
   it('takes 1.0.0 as the version and the development feed file when unpackaged', async () => {
@@ -238,5 +264,82 @@ describe('Updater', () => {
     updater.updateConfig('http://127.0.0.1:1/unused');
     await vi.waitFor(() => expect(t.boxes).toHaveLength(1), { timeout: 5000 });
     expect(t.boxes[0].message).toBe('当前版本 v1.0.0\n新版本 v1.1.0');
+  });
+});
+
+/** A server that streams `fill` until the client hangs up, at most `max` bytes; counts what it wrote. */
+function endless(max: number, headers: Record<string, string | number> = {}) {
+  const state = { written: 0, closed: false };
+  const chunk = Buffer.alloc(64 * 1024, 'x');
+  const handler: Handler = (_req, res) => {
+    res.writeHead(200, headers);
+    const pump = () => {
+      while (state.written < max) {
+        state.written += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    res.on('close', () => void (state.closed = true));
+    pump();
+  };
+  return { state, handler };
+}
+
+describe('Updater against a hostile feed server', () => {
+  it.each([
+    ['a feed that announces its size', true],
+    ['a feed sent without a length', false],
+  ])('refuses %s above the feed limit without reading it whole', async (_label, announce) => {
+    const size = 400 * 1024 * 1024;
+    const big = endless(size, announce ? { 'content-length': size } : {});
+    routes = { [`/Zelvora/${feedFileName()}`]: big.handler };
+    const t = setup({ feedMax: 64 * 1024 });
+    t.updater.updateConfig(feedUrl);
+    await vi.waitFor(() => expect(t.of(Msg.updateFailed)).toHaveLength(1), { timeout: 10000 });
+    expect(t.of(Msg.updateFailed)[0].message).toContain('larger than 65536 bytes');
+    await vi.waitFor(() => expect(big.state.closed).toBe(true));
+    expect(big.state.written).toBeLessThan(32 * 1024 * 1024);
+    expect(t.boxes).toEqual([]);
+  });
+
+  it.each([
+    ['announces more than the feed declares', true],
+    ['sends more than the feed declares, without a length', false],
+  ])('stops an installer that %s, and leaves no file behind', async (_label, announce) => {
+    const size = 1024 * 1024 * 1024;
+    const big = endless(size, announce ? { 'content-length': size } : {});
+    const feed = { version: '1.3.0', files: [{ url: 'Zelvora-Setup-1.3.0.exe', sha512: sha512(Buffer.alloc(17)), size: 17 }] };
+    routes = {
+      [`/Zelvora/${feedFileName()}`]: { status: 200, body: stringify(feed) },
+      '/Zelvora/Zelvora-Setup-1.3.0.exe': big.handler,
+    };
+    const t = setup({ answers: [1, 0] });
+    t.updater.updateConfig(feedUrl);
+    await vi.waitFor(() => expect(t.boxes).toHaveLength(2), { timeout: 10000 });
+    const failure = t.logs.find((l) => l[0] === 'ERROR');
+    expect(String((failure?.[2] as Error).message)).toContain('更新包大小不符');
+    await vi.waitFor(() => expect(big.state.closed).toBe(true));
+    expect(big.state.written).toBeLessThan(32 * 1024 * 1024);
+    expect(t.installs).toEqual([]);
+    await settle();
+    const dir = join(t.ctx.userDataDir, 'pending-update');
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
+  });
+
+  it('refuses an installer above the installer limit when the feed declares no size', async () => {
+    const big = endless(64 * 1024 * 1024);
+    const feed = { version: '1.3.0', path: 'Zelvora-Setup-1.3.0.exe', sha512: sha512(installer) };
+    routes = {
+      [`/Zelvora/${feedFileName()}`]: { status: 200, body: stringify(feed) },
+      '/Zelvora/Zelvora-Setup-1.3.0.exe': big.handler,
+    };
+    const t = setup({ answers: [1, 0], installerMax: 1024 * 1024 });
+    t.updater.updateConfig(feedUrl);
+    await vi.waitFor(() => expect(t.boxes).toHaveLength(2), { timeout: 10000 });
+    const failure = t.logs.find((l) => l[0] === 'ERROR');
+    expect(String((failure?.[2] as Error).message)).toContain(`> ${1024 * 1024}`);
+    await vi.waitFor(() => expect(big.state.closed).toBe(true));
+    expect(big.state.written).toBeLessThan(32 * 1024 * 1024);
   });
 });
