@@ -98,28 +98,32 @@ export class NativeTerminal {
     }
   }
 
-  async ensureNuvriTerminalConnected(): Promise<void> {
+  async ensureNuvriTerminalConnected(wanted: () => boolean = () => true): Promise<void> {
     if (!this.terminalAddress) throw new Error('[NUVRI] terminal must be connected first (connectNuvriTerminal)');
     const since = this.now() - this.terminalConnectTime;
     if (since < SETTLE_AFTER_CONNECT_MS) {
       this.log.log('[NUVRI] waiting for terminal connect to settle ms:', SETTLE_AFTER_CONNECT_MS - since);
       await this.sleep(SETTLE_AFTER_CONNECT_MS - since);
     }
-    for (let waited = 0; !this.terminalConnected && waited < CONNECT_WAIT_MS; waited += CONNECT_POLL_MS) {
+    for (let waited = 0; !this.terminalConnected && waited < CONNECT_WAIT_MS && wanted(); waited += CONNECT_POLL_MS) {
       await this.sleep(CONNECT_POLL_MS);
     }
     if (this.terminalConnected) this.log.log('[NUVRI] observed onConnected');
     else this.log.warn('[NUVRI] timed out waiting for onConnected, trying anyway');
   }
 
-  /** Draws a joiner into the window; 0 or more is success, the last result otherwise. */
-  async showJoinerVideo(joinerId: string, windowHandle: unknown): Promise<unknown> {
+  /**
+   * Draws a joiner into the window; 0 or more is success, the last result otherwise.
+   * `wanted` turning false (the video was ended meanwhile) stops the waits and retries.
+   */
+  async showJoinerVideo(joinerId: string, windowHandle: unknown, wanted: () => boolean = () => true): Promise<unknown> {
     try {
-      await this.ensureNuvriTerminalConnected();
+      await this.ensureNuvriTerminalConnected(wanted);
     } catch (err) {
       this.log.warn('[NUVRI] showJoinerVideo skipped:', errorMessage(err));
       return -1;
     }
+    if (!wanted()) return undefined;
     const handle = this.getNuvriService();
     const fn = this.requireNativeExport('showJoinerVideo');
     const hwnd = toNativeWindowHandle(windowHandle);
@@ -140,6 +144,7 @@ export class NativeTerminal {
         }
       }
       await this.sleep(attempt < SHOW_ATTEMPTS ? 1000 : 2000);
+      if (!wanted()) return last;
     }
     this.log.warn('[NUVRI] showJoinerVideo failed after retries, last result:', last);
     return last;

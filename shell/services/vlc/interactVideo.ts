@@ -77,6 +77,11 @@ export class InteractVideo {
   overlayReady = false;
   private lastStatus: PlayerStatus | null = null;
   private volumeTimer: NodeJS.Timeout | null = null;
+  /**
+   * Counts starts and ends. A start waits for the terminal or for the VLC lookup; when an end
+   * (or a later start) has come meanwhile, the older start must not bring its windows back.
+   */
+  private run = 0;
 
   constructor(private readonly ctx: InteractVideoContext) {}
 
@@ -106,11 +111,12 @@ export class InteractVideo {
     return this.vlcWindow;
   }
 
-  createInteractWindow(info: Record<string, unknown>, retries = 0): void {
+  createInteractWindow(info: Record<string, unknown>, retries = 0, run = this.run): void {
+    if (run !== this.run) return;
     const overlay = this.overlay;
     if (alive(overlay)) {
       if (!this.overlayReady) {
-        if (retries < OVERLAY_MAX_RETRIES) setTimeout(() => this.createInteractWindow(info, retries + 1), OVERLAY_RETRY_MS);
+        if (retries < OVERLAY_MAX_RETRIES) setTimeout(() => this.createInteractWindow(info, retries + 1, run), OVERLAY_RETRY_MS);
         else this.ctx.error('createInteractWindow error: overlay never became ready');
         return;
       }
@@ -160,9 +166,10 @@ export class InteractVideo {
   }
 
   /** True when the running player was reused for the same stream. */
-  async playWithVlc(stream: string, info: Record<string, unknown>, reload: boolean): Promise<boolean> {
+  async playWithVlc(stream: string, info: Record<string, unknown>, reload: boolean, run = this.run): Promise<boolean> {
     const hwnd = hwndForVlc(this.vlcWindow?.getNativeWindowHandle?.());
     const program = await this.ctx.findVlcPath();
+    if (run !== this.run) return true;
     if (this.vlc && this.vlc.running && this.vlc.stream === stream && !reload) {
       this.createInteractWindow(info);
       return true;
@@ -180,6 +187,8 @@ export class InteractVideo {
   }
 
   async startInteractVideo(value: unknown): Promise<void> {
+    const run = ++this.run;
+    const ended = () => run !== this.run;
     try {
       this.currentJoinerId = '';
       this.lastStatus = null;
@@ -193,10 +202,15 @@ export class InteractVideo {
 
       let useVlc = req.isM770 === true;
       if (!useVlc) {
-        this.currentJoinerId = joinerIdOf(streamUrl);
-        const result = this.currentJoinerId
-          ? await this.ctx.terminal.showJoinerVideo(this.currentJoinerId, vlcWindow.getNativeWindowHandle?.() ?? 0)
-          : undefined;
+        const joiner = joinerIdOf(streamUrl);
+        this.currentJoinerId = joiner;
+        const result = joiner ? await this.ctx.terminal.showJoinerVideo(joiner, vlcWindow.getNativeWindowHandle?.() ?? 0, () => !ended()) : undefined;
+        if (ended()) {
+          // the end hid the joiner while the library was still drawing it
+          if (typeof result === 'number' && result >= 0) await this.ctx.terminal.hideJoinerVideo(joiner);
+          this.ctx.log('[IPC] startInteractVideo: ended while starting');
+          return;
+        }
         // the library signals success with 0 or more
         if (!(typeof result === 'number' && result >= 0)) {
           this.ctx.warn('[NUVRI] showJoinerVideo failed with code', result, 'falling back to VLC');
@@ -204,14 +218,18 @@ export class InteractVideo {
         }
       }
       let reused = false;
-      if (useVlc) reused = await this.playWithVlc(streamUrl, info, req.isReload === true);
+      if (useVlc) reused = await this.playWithVlc(streamUrl, info, req.isReload === true, run);
+      if (ended()) {
+        this.ctx.log('[IPC] startInteractVideo: ended while starting');
+        return;
+      }
 
       this.ctx.mainWindow()?.hide();
       if (req.isLesson === true && alive(this.vlcWindow)) this.vlcWindow.setFullScreen(true);
       setTimeout(() => {
         if (alive(this.overlay)) this.sendOverlay(Msg.playerStatus, { status: this.lastStatus === 'error' ? 'error' : 'playing' });
       }, PLAYING_AFTER_MS);
-      if (!reused) this.createInteractWindow(info);
+      if (!reused) this.createInteractWindow(info, 0, run);
     } catch (err) {
       this.ctx.error(`[IPC] ${Msg.startInteractVideo} error:`, err);
       this.status('error');
@@ -219,6 +237,7 @@ export class InteractVideo {
   }
 
   async endInteract(): Promise<void> {
+    this.run++;
     try {
       this.stopVlc();
       const vlcWindow = this.vlcWindow;

@@ -129,6 +129,33 @@ describe('showJoinerVideo', () => {
     ]);
     expect(slept).toEqual([1000, 1000, 2000]);
   });
+
+  it('stops waiting and retrying once the video it draws for is no longer wanted', async () => {
+    const show = vi.fn(() => -5);
+    const slept: number[] = [];
+    let wanted = true;
+    const lib: LoadedLibrary = { addon: { createNuvriService: () => 1n }, allowList: new Map([['showJoinerVideo', show]]), standIn: false };
+    const terminal = new NativeTerminal({
+      library: lib,
+      log: quietLog().log,
+      now: () => 100000,
+      sleep: async (ms) => {
+        slept.push(ms);
+        if (slept.length === 3) wanted = false;
+      },
+    });
+    terminal.terminalAddress = '127.0.0.2';
+    // not connected: the 8 s poll ends at the third pause, and the library is never called
+    expect(await terminal.showJoinerVideo('j', 5, () => wanted)).toBeUndefined();
+    expect(slept).toEqual([100, 100, 100]);
+    expect(show).not.toHaveBeenCalled();
+
+    terminal.terminalConnected = true;
+    slept.length = 0;
+    await terminal.showJoinerVideo('j', 5, () => slept.length < 1);
+    expect(show).toHaveBeenCalledTimes(2);
+    expect(slept).toEqual([1000]);
+  });
 });
 
 describe('toNativeWindowHandle', () => {

@@ -101,6 +101,16 @@ describe('ensureVlcInstalled', () => {
     expect(p.ctx.settings.vlcPath).toBe('D:\\Tools\\VLC.EXE');
   });
 
+  it('without a screen (headless) logs the missing VLC and goes on: no prompt, no quit', async () => {
+    const p = prompt([0], 'D:\\x\\vlc.exe');
+    const lines: string[] = [];
+    const check = createVlcCheck({ ...p.ctx, canPrompt: false, log: (...parts) => void lines.push(parts.join(' ')) });
+    expect(await check()).toBe(false);
+    expect(p.boxes).toEqual([]);
+    expect(p.ctx.quit).not.toHaveBeenCalled();
+    expect(lines.some((l) => l.includes('未检测到 VLC'))).toBe(true);
+  });
+
   it('does nothing within 30 s of the previous check', async () => {
     const p = prompt([0, 0], 'D:\\x\\vlc.exe');
     await p.check();
@@ -261,7 +271,7 @@ describe('InteractVideo', () => {
     const t = setup(result);
     await t.video.startInteractVideo(JSON.stringify({ streamUrl: remote, isLesson: false, info: { addr: 'room' }, ...extra }));
     expect(t.show.mock.calls.length > 0).toBe(libraryCalled);
-    if (libraryCalled) expect(t.show).toHaveBeenCalledWith('acc9', expect.any(Buffer));
+    if (libraryCalled) expect(t.show).toHaveBeenCalledWith('acc9', expect.any(Buffer), expect.any(Function));
     expect(t.started.length > 0).toBe(vlcStarted);
     expect(t.main.isVisible()).toBe(false);
     t.video.overlay?.close();
@@ -308,6 +318,43 @@ describe('InteractVideo', () => {
     expect(t.windows.every((w) => w.isDestroyed())).toBe(true);
     expect(t.main.isVisible()).toBe(true);
     expect(t.video.currentJoinerId).toBe('');
+  });
+
+  it.each([
+    ['the library', { streamUrl: remote }],
+    ['the VLC lookup', { streamUrl: remote, isM770: true }],
+  ])('an end while the start still waits for %s stops that start at its next step', async (_what, req) => {
+    const t = setup(0);
+    let settle!: (v: unknown) => void;
+    const waiting = () => new Promise((r) => (settle = r));
+    const wanted: (() => boolean)[] = [];
+    const show = vi.fn((_id: string, _h: unknown, stillWanted: () => boolean) => (wanted.push(stillWanted), waiting()));
+    const video = new InteractVideo({
+      ...(t.video as any).ctx,
+      terminal: { showJoinerVideo: show, hideJoinerVideo: t.hide },
+      findVlcPath: () => waiting(),
+    });
+    const handlers = new Map<string, (v: unknown) => void>();
+    video.register((name, h) => handlers.set(name, h));
+    const starting = video.startInteractVideo({ ...req, info: {} });
+    await vi.waitFor(() => expect(settle).toBeDefined());
+    expect(t.main.isVisible()).toBe(false);
+
+    handlers.get(Msg.endInteractVideo)!(undefined);
+    expect(t.main.isVisible()).toBe(true);
+    if (typeof wanted[0] === 'function') expect(wanted[0]()).toBe(false);
+    const windowsAtEnd = t.windows.length;
+    settle(req.isM770 ? FAKE_VLC : 0);
+    await starting;
+    await new Promise((r) => setTimeout(r, 50));
+
+    expect(t.windows).toHaveLength(windowsAtEnd);
+    expect(t.windows.every((w) => w.isDestroyed())).toBe(true);
+    expect(t.started).toEqual([]);
+    expect(t.main.isVisible()).toBe(true);
+    expect(video.vlcWindow).toBeNull();
+    // a joiner the library drew after the end is hidden again
+    if (!req.isM770) expect(t.hide).toHaveBeenLastCalledWith('acc9');
   });
 
   it('a stream VLC may not play opens the overlay with the error status', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../common/messages';
+import type { PlatformWindow } from '../../../shell/platform/types';
 import { shellServices } from '../../../shell/services/startupSteps';
 import { InteractVideo } from '../../../shell/services/vlc/interactVideo';
 import { WindowKey } from '../../../shell/windows/keys';
@@ -40,7 +41,7 @@ describe('desktop sharing', () => {
       warn: () => {},
       error: () => {},
       createVlcWindow: (width, height) => s.platform.windows.create({ key: WindowKey.vlc, width, height, show: true, focusable: false, bridge: 'none' }),
-      createOverlayWindow: (parent, b) => s.platform.windows.create({ key: WindowKey.overlay, ...b, parent, show: true, bridge: 'app' }),
+      createOverlayWindow: (parent, b) => s.platform.windows.create({ key: WindowKey.overlay, ...b, parent: parent as PlatformWindow, show: true, bridge: 'app' }),
       mainWindow: () => s.ctx.window(WindowKey.main),
       loginWindowVisible: () => false,
       workArea: () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
