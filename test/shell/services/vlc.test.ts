@@ -321,7 +321,7 @@ describe('InteractVideo', () => {
   });
 
   it.each([
-    ['the library', { streamUrl: remote }],
+    ['the library', { streamUrl: remote, isM770: false }],
     ['the VLC lookup', { streamUrl: remote, isM770: true }],
   ])('an end while the start still waits for %s stops that start at its next step', async (_what, req) => {
     const t = setup(0);
