@@ -41,6 +41,18 @@ export interface ShellSettings {
   browserProgram: string;
   /** The platform's login page, written by the pages when they learn it (empty: not bound). */
   loginUrl: string;
+  /** Largest payload a device packet may announce; a link that sends more is closed. */
+  linkMaxPacketBytes: number;
+  /** Packets one device link may deliver in a second; a link that sends more is closed. */
+  linkMaxPacketsPerSecond: number;
+  /** Bytes written to a device link and not yet taken by the host; past this the link is closed. */
+  linkMaxQueuedWriteBytes: number;
+  /** Discovery datagrams taken in a second; the rest are dropped. */
+  discoveryMaxDatagramsPerSecond: number;
+  /** Messages waiting for one window, per kind of message; past this new ones are dropped. */
+  deliveryQueueMessages: number;
+  /** Bytes of JSON text waiting for one window, per kind of message; past this new ones are dropped. */
+  deliveryQueueBytes: number;
   [key: string]: unknown;
 }
 
@@ -65,6 +77,12 @@ export const defaultSettings: ShellSettings = {
   nuvriAddonPath: process.platform === 'win32' ? 'bin/nuvri/nuvri_addon.node' : '',
   browserProgram: 'chromium',
   loginUrl: '',
+  linkMaxPacketBytes: 32 * 1024 * 1024,
+  linkMaxPacketsPerSecond: 5000,
+  linkMaxQueuedWriteBytes: 16 * 1024 * 1024,
+  discoveryMaxDatagramsPerSecond: 200,
+  deliveryQueueMessages: 20000,
+  deliveryQueueBytes: 128 * 1024 * 1024,
 };
 
 export const SETTINGS_FILE = 'ele-config.json';

@@ -11,12 +11,13 @@ export interface DiscoveryReply {
 }
 
 export interface DiscoveryContext {
-  settings: Pick<ShellSettings, 'discoveryTarget' | 'discoveryBindAddress' | 'discoveryPort'>;
+  settings: Pick<ShellSettings, 'discoveryTarget' | 'discoveryBindAddress' | 'discoveryPort' | 'discoveryMaxDatagramsPerSecond'>;
   log(line: string): void;
   mainWindow(): PageTarget | null;
 }
 
 export const DISCOVERY_INTERVAL_MS = 3000;
+const DISCOVERY_RATE_WINDOW_MS = 1000;
 
 /** UDP discovery of recording hosts: one request at once, then one every 3 s. */
 export class Discovery {
@@ -24,6 +25,11 @@ export class Discovery {
   private timer: NodeJS.Timeout | null = null;
   private target = '';
   private reportWindow: PageTarget | null = null;
+  private windowStart = 0;
+  private windowCount = 0;
+  private droppedInWindow = 0;
+  /** Senders already logged for naming another address: logged once, not once a datagram. */
+  private readonly refusedSenders = new Set<string>();
 
   constructor(private readonly ctx: DiscoveryContext) {}
 
@@ -67,9 +73,36 @@ export class Discovery {
     socket.bind({ port, address, exclusive: false });
   }
 
+  /** A flood of datagrams must not reach the page: beyond the limit a second they are dropped unread. */
+  private withinRate(): boolean {
+    const max = this.ctx.settings.discoveryMaxDatagramsPerSecond;
+    const now = Date.now();
+    if (now - this.windowStart >= DISCOVERY_RATE_WINDOW_MS) {
+      if (this.droppedInWindow) this.ctx.log(`udp4socket error--> ${this.droppedInWindow} datagrams above ${max} a second dropped`);
+      this.windowStart = now;
+      this.windowCount = 0;
+      this.droppedInWindow = 0;
+    }
+    if (++this.windowCount <= max) return true;
+    this.droppedInWindow++;
+    return false;
+  }
+
   private receive(bytes: Buffer, rinfo: RemoteInfo): void {
+    if (!this.withinRate()) return;
     const res = validateDatagram(bytes, this.ctx.log);
     if (res === undefined || res === INVALID) return;
+    // Anyone on the network can answer: a reply counts only from the address it names
+    // as the host's, so that no other machine can draw the PC's links to itself.
+    const claimed = (res.msg as { devIp?: unknown } | undefined)?.devIp;
+    if (claimed !== rinfo.address) {
+      const key = `${rinfo.address} ${String(claimed)}`;
+      if (this.refusedSenders.has(key)) return;
+      if (this.refusedSenders.size >= 100) this.refusedSenders.clear();
+      this.refusedSenders.add(key);
+      this.ctx.log(`udp4socket error--> reply from ${rinfo.address} names the host address ${JSON.stringify(claimed)}: ignored`);
+      return;
+    }
     const win = this.reportWindow;
     if (!win || win.isDestroyed()) return;
     const reply: DiscoveryReply = {

@@ -23,7 +23,16 @@ export interface TcpSendRequest {
 }
 
 export interface LinkContext {
-  settings: Pick<ShellSettings, 'localPort' | 'interactPort' | 'centerPort' | 'deviceAccountPassword'>;
+  settings: Pick<
+    ShellSettings,
+    | 'localPort'
+    | 'interactPort'
+    | 'centerPort'
+    | 'deviceAccountPassword'
+    | 'linkMaxPacketBytes'
+    | 'linkMaxPacketsPerSecond'
+    | 'linkMaxQueuedWriteBytes'
+  >;
   log(line: string): void;
   mainWindow(): PageTarget | null;
 }
@@ -72,8 +81,13 @@ export class LinkSlots {
 
   dispatchPacket(link: TcpLink, packet: ParsedPacket): void {
     if (!packet.cmd) return;
-    const line = receiveLogLine(packet.cmd, packet.msg);
-    if (line) this.ctx.log(line);
+    // the page still gets a packet whose log line could not be made
+    try {
+      const line = receiveLogLine(packet.cmd, packet.msg);
+      if (line) this.ctx.log(line);
+    } catch (err) {
+      this.ctx.log(`get cmd error: ${packet.cmd} ${(err as Error).message}`);
+    }
     this.sendTcpRes({ tcpType: link.tcpType, tcpCmd: 'message', msg: packet });
   }
 
@@ -120,6 +134,11 @@ export class LinkSlots {
         this.report(l, 'close');
       },
       onPacket: (l, bytes) => this.dispatchPacket(l, parsePacket(bytes, this.ctx.log)),
+      onPacketError: (l, err) => this.ctx.log(`TCP packet error: ${l.host} ${(err as Error)?.message ?? String(err)}`),
+    }, {
+      maxPacketBytes: s.linkMaxPacketBytes,
+      maxPacketsPerSecond: s.linkMaxPacketsPerSecond,
+      maxQueuedWriteBytes: s.linkMaxQueuedWriteBytes,
     });
     // a close that the page asked for and that is still under way would otherwise be
     // reported after this open, and read as the new link closing

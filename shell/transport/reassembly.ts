@@ -1,4 +1,4 @@
-import { HEADER_SIZE } from './packet';
+import { HEADER_SIZE, PACKET_COMMAND, PACKET_VERSION } from './packet';
 
 // Cuts a TCP byte stream back into whole packets. Chunks are kept as a list and each
 // byte is copied at most once, so a large packet arriving in many small chunks costs
@@ -14,10 +14,12 @@ export interface ProcessConfig {
   /** Payload length of the packet at the head of the buffer, once its header is in. */
   pklen: number;
   isProcessing: boolean;
+  /** Set once the stream broke the protocol; nothing more is read. */
+  failed: string | null;
 }
 
 export function newProcessConfig(): ProcessConfig {
-  return { processDataQueue: [], reData: [], head: 0, buffered: 0, pklen: -1, isProcessing: false };
+  return { processDataQueue: [], reData: [], head: 0, buffered: 0, pklen: -1, isProcessing: false, failed: null };
 }
 
 /** Copies `n` bytes from the head of the buffer without consuming them (n is small). */
@@ -69,11 +71,45 @@ function advance(cfg: ProcessConfig, n: number): void {
   }
 }
 
+export interface ReassemblyHooks {
+  onPacket(packet: Buffer): void;
+  /** Handling one packet threw: the packets after it are still handed on. */
+  onPacketError?(err: unknown): void;
+  /**
+   * The stream is not this protocol (fixed header values wrong) or announces a packet
+   * above the limit: nothing more is read from it and the link is to be closed.
+   */
+  onViolation?(why: string): void;
+  /** Largest payload accepted; none: any. */
+  maxPacketBytes?: number;
+}
+
+/** Why a header is refused, or null when it is one of ours. */
+function headerFault(head: Buffer, pklen: number, maxPacketBytes: number | undefined): string | null {
+  const version = head.readUInt16LE(0);
+  const command = head.readUInt16LE(2);
+  if (version !== PACKET_VERSION || command !== PACKET_COMMAND) {
+    return `not a device packet (header ${head.subarray(0, 4).toString('hex')})`;
+  }
+  if (maxPacketBytes !== undefined && pklen > maxPacketBytes) {
+    return `packet of ${pklen} bytes above the limit of ${maxPacketBytes}`;
+  }
+  return null;
+}
+
 /**
  * Feeds one chunk and calls `onPacket` for every packet it completes, in stream order.
  * Chunks that arrive while a packet is being handed on are queued and handled after it.
+ * A header that is not ours, or a length above the limit, would otherwise make the
+ * stream buffer without end and swallow every packet after it: the stream stops there.
  */
-export function processTcpData(cfg: ProcessConfig, chunk: Buffer, onPacket: (packet: Buffer) => void): void {
+export function processTcpData(
+  cfg: ProcessConfig,
+  chunk: Buffer,
+  hooks: ReassemblyHooks | ((packet: Buffer) => void),
+): void {
+  const h: ReassemblyHooks = typeof hooks === 'function' ? { onPacket: hooks } : hooks;
+  if (cfg.failed) return;
   cfg.processDataQueue.push(chunk);
   if (cfg.isProcessing) return;
   cfg.isProcessing = true;
@@ -86,18 +122,38 @@ export function processTcpData(cfg: ProcessConfig, chunk: Buffer, onPacket: (pac
       for (;;) {
         if (cfg.pklen < 0) {
           if (cfg.buffered < 8) break;
-          cfg.pklen = peek(cfg, 8).readUInt32LE(4);
+          const head = peek(cfg, 8);
+          const pklen = head.readUInt32LE(4);
+          const fault = headerFault(head, pklen, h.maxPacketBytes);
+          if (fault) {
+            stopStream(cfg, fault);
+            h.onViolation?.(fault);
+            return;
+          }
+          cfg.pklen = pklen;
         }
         const size = cfg.pklen + HEADER_SIZE;
         if (cfg.buffered < size) break;
         const packet = take(cfg, size);
         cfg.pklen = -1;
-        onPacket(packet);
+        // one packet that its handler cannot take must not hold back the ones after it
+        try {
+          h.onPacket(packet);
+        } catch (err) {
+          h.onPacketError?.(err);
+        }
+        if (cfg.failed) return;
       }
     }
   } finally {
     cfg.isProcessing = false;
   }
+}
+
+/** Stops reading a stream that broke a rule: what is buffered is dropped, later chunks too. */
+export function stopStream(cfg: ProcessConfig, why: string): void {
+  resetProcessConfig(cfg);
+  cfg.failed = why;
 }
 
 /** Drops everything buffered, for a link that is closed. */

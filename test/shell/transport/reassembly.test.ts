@@ -52,4 +52,33 @@ describe('stream reassembly', () => {
     });
     expect(order).toEqual(['3101', '3102']);
   });
+
+  it('a packet whose handling throws does not hold back the packets after it in the same chunk', () => {
+    const cfg = newProcessConfig();
+    const handled: string[] = [];
+    const errors: string[] = [];
+    processTcpData(cfg, stream, {
+      onPacket: (p) => {
+        const code = p.readUInt16LE(16).toString(16);
+        if (code === '3101') throw new RangeError('Maximum call stack size exceeded');
+        handled.push(code);
+      },
+      onPacketError: (err) => errors.push((err as Error).message),
+    });
+    expect(handled).toEqual(['310b', '3149']);
+    expect(errors).toEqual(['Maximum call stack size exceeded']);
+    expect(cfg.buffered).toBe(0);
+  });
+
+  it('stops reading at a header that is not ours: nothing buffered, nothing handed on later', () => {
+    const cfg = newProcessConfig();
+    const handled: Buffer[] = [];
+    const why: string[] = [];
+    const hooks = { onPacket: (p: Buffer) => handled.push(p), onViolation: (w: string) => why.push(w), maxPacketBytes: 1024 };
+    processTcpData(cfg, Buffer.concat([hostPacket('0x3101', { code: 200 }), Buffer.from('HTTP/1.1 502 Bad')]), hooks);
+    processTcpData(cfg, hostPacket('0x3102', { code: 200 }), hooks);
+    expect(handled).toHaveLength(1);
+    expect(why).toEqual(['not a device packet (header 48545450)']);
+    expect(cfg.buffered).toBe(0);
+  });
 });
