@@ -4,24 +4,17 @@ import { dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { lastComponentName } from '../services/fileNameRule';
 
 // Notice attachments come from the platform: their names and addresses are outside input.
-// Only the last component of a name is used, the file stays inside the temp folder, and a
-// file of a type the system would run is never opened.
+// Only the last component of a name is used, the file stays inside the temp folder, and only
+// documents and media are handed to the system opener.
 
 export const TEMP_FOLDER = 'temp';
 
-const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
-
 /** The file name an attachment is saved under, or null when nothing usable is left. */
 export function safeAttachmentName(fileName: unknown): string | null {
-  if (typeof fileName !== 'string') return null;
-  const last = fileName.split(/[\\/]/).pop() ?? '';
-  // Windows drops trailing dots and spaces, so "a.exe." would still be a program.
-  let name = last.replace(/[\u0000-\u001f<>:"|?*]/g, '_').replace(/[. ]+$/, '');
-  if (name === '' || /^\.+$/.test(name)) return null;
-  if (WINDOWS_RESERVED.test(name)) name = `_${name}`;
-  return name;
+  return lastComponentName(fileName);
 }
 
 /** Where the attachment goes; null unless the path stays directly inside the temp folder. */
@@ -33,32 +26,25 @@ export function attachmentPath(userDataDir: string, fileName: unknown): string |
   return dirname(file) === folder ? file : null;
 }
 
-// Types that the systems this runs on would start rather than show: programs, scripts,
-// installers, shortcuts and control-panel or package formats, on Windows, Linux and macOS.
-const RUNNABLE_EXTENSIONS = new Set([
-  // Windows programs, libraries and installers
-  'exe', 'com', 'scr', 'pif', 'cpl', 'dll', 'ocx', 'sys', 'drv', 'msi', 'msp', 'mst', 'msix', 'msixbundle',
-  'appx', 'appxbundle', 'appinstaller', 'application', 'appref-ms', 'xbap', 'gadget', 'diagcab', 'msc',
-  'msu', 'ppkg', 'vsto', 'xll',
-  // Windows scripts and script hosts
-  'bat', 'cmd', 'vb', 'vbs', 'vbe', 'vbscript', 'js', 'jse', 'ws', 'wsf', 'wsc', 'wsh', 'sct', 'hta', 'chm',
-  'ps1', 'ps1xml', 'ps2', 'ps2xml', 'psc1', 'psc2', 'psd1', 'psm1', 'msh', 'msh1', 'msh2', 'mshxml', 'msh1xml', 'msh2xml',
-  'reg', 'inf', 'ins', 'isp', 'scf', 'shb', 'shs',
-  // Windows shortcuts and shell links
-  'lnk', 'url', 'library-ms', 'settingcontent-ms', 'search-ms', 'searchconnector-ms',
-  // cross-platform runtimes
-  'jar', 'jnlp', 'py', 'pyc', 'pyo', 'pyw', 'pyz', 'pl', 'rb', 'php', 'lua', 'tcl',
-  // Linux and Unix programs, scripts and installers
-  'sh', 'bash', 'zsh', 'csh', 'ksh', 'fish', 'run', 'bin', 'elf', 'out', 'so', 'ko', 'appimage', 'desktop',
-  'deb', 'rpm', 'snap', 'flatpak', 'flatpakref',
-  // macOS programs, scripts and installers
-  'app', 'command', 'tool', 'pkg', 'mpkg', 'scpt', 'applescript', 'workflow', 'action', 'terminal',
+// Types the system opener shows rather than runs: documents, pictures, sound and video. Any
+// other type may be a program, a script, a disk image to mount, a page with scripts, a
+// document with macros or an archive holding any of these, and is never handed to it.
+const OPENABLE_EXTENSIONS = new Set([
+  // documents (office, WPS and the Chinese fixed-layout format)
+  'pdf', 'ofd', 'txt', 'csv', 'rtf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'pps', 'ppsx',
+  'odt', 'ods', 'odp', 'wps', 'et', 'dps',
+  // pictures
+  'jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp', 'tif', 'tiff',
+  // sound
+  'mp3', 'wav', 'wma', 'aac', 'm4a', 'flac', 'ogg',
+  // video
+  'mp4', 'm4v', 'avi', 'wmv', 'mov', 'mkv', 'flv', 'mpg', 'mpeg', 'webm', '3gp',
 ]);
 
-export function isRunnableName(name: string): boolean {
+export function isOpenableName(name: string): boolean {
   const trimmed = name.replace(/[. ]+$/, '').toLowerCase();
   const dot = trimmed.lastIndexOf('.');
-  return dot > 0 && RUNNABLE_EXTENSIONS.has(trimmed.slice(dot + 1));
+  return dot > 0 && OPENABLE_EXTENSIONS.has(trimmed.slice(dot + 1));
 }
 
 /** GETs the address into the file; a partial file is removed on failure. */
@@ -101,8 +87,8 @@ export async function openNoticeAttachment(deps: AttachmentDeps, data: Attachmen
     log('下载文件时出错:', `unusable attachment ${JSON.stringify(data.fileName)}`);
     return;
   }
-  if (isRunnableName(file)) {
-    log('打开文件时出错:', `a program is never started: ${file}`);
+  if (!isOpenableName(file)) {
+    log('打开文件时出错:', `not a document or media type, never opened: ${file}`);
     deps.showInVideoWindow(url);
     return;
   }

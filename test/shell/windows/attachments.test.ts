@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Msg } from '../../../common/messages';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../shell/platform/memory';
 import { createShellRegistry } from '../../../shell/registry';
-import { attachmentPath, isRunnableName, safeAttachmentName } from '../../../shell/windows/attachments';
+import { attachmentPath, isOpenableName, safeAttachmentName } from '../../../shell/windows/attachments';
 import { WindowKey } from '../../../shell/windows/keys';
 import { screenMetrics } from '../../../shell/windows/metrics';
 import { NoticeControl } from '../../../shell/windows/notices';
@@ -30,6 +30,10 @@ describe('attachment names', () => {
     ['con.txt', '_con.txt'],
     ['LPT1', '_LPT1'],
     ['a<b>|c?.txt', 'a_b__c_.txt'],
+    ['new\nline\tname.pdf', 'new_line_name.pdf'],
+    ['nul\u0000.pdf', 'nul_.pdf'],
+    ['CON .txt', '_CON .txt'],
+    [`${'长'.repeat(100)}.pdf`, `${'长'.repeat(65)}.pdf`],
   ])('%j is saved as %j', (name, expected) => {
     expect(safeAttachmentName(name)).toBe(expected);
   });
@@ -43,34 +47,23 @@ describe('attachment names', () => {
   });
 
   it.each([
-    ['setup.exe', true],
-    ['SETUP.EXE', true],
-    ['install.msi', true],
-    ['update.msu', true],
-    ['provision.ppkg', true],
-    ['addin.vsto', true],
-    ['addin.xll', true],
-    ['run.bat', true],
-    ['script.ps1', true],
-    ['payload.vbs', true],
-    ['page.hta', true],
-    ['shortcut.lnk', true],
-    ['link.url', true],
-    ['tool.jar', true],
-    ['go.sh', true],
-    ['app.AppImage', true],
-    ['launcher.desktop', true],
-    ['pkg.deb', true],
-    ['Thing.app', true],
-    ['installer.pkg', true],
-    ['trick.exe. ', true],
-    ['report.pdf', false],
-    ['slides.pptx', false],
-    ['archive.tar.gz', false],
-    ['photo.jpeg', false],
-    ['exe', false],
-  ])('%j runs as a program: %s', (name, runnable) => {
-    expect(isRunnableName(name)).toBe(runnable);
+    ...['report.pdf', 'Week Plan.DOCX', 'sheet.xlsx', 'slides.pptx', 'notes.wps', 'form.ofd', 'photo.jpeg', 'clip.mp4', 'song.mp3', 'trailing.pdf. '].map(
+      (n) => [n, true] as const,
+    ),
+    ...[
+      // programs, scripts, installers and shortcuts
+      'setup.exe', 'install.msi', 'run.bat', 'script.ps1', 'page.hta', 'shortcut.lnk', 'go.sh', 'app.AppImage', 'pkg.deb', 'trick.exe. ',
+      // disk images mount and run what they hold
+      'disk.iso', 'disk.img', 'disk.vhd',
+      // pages and pictures that carry scripts
+      'page.html', 'page.htm', 'page.mht', 'page.xhtml', 'picture.svg',
+      // documents with macros, themes and web shortcuts
+      'letter.docm', 'book.xlsm', 'look.theme', 'site.website',
+      // archives, and names without a type
+      'bundle.zip', 'archive.tar.gz', 'README', 'pdf',
+    ].map((n) => [n, false] as const),
+  ])('%j is handed to the system opener: %s', (name, openable) => {
+    expect(isOpenableName(name)).toBe(openable);
   });
 });
 
@@ -129,14 +122,17 @@ describe('notice attachments', () => {
     expect(platform.notifications).toHaveLength(1);
   });
 
-  it('never fetches or starts a program, and shows its address in the video window instead', async () => {
-    notices.showBroadcastNotice(fileNotice(`${origin}/files/tool`, 'tools\\Setup.EXE'));
-    await until(() => platform.windowsByKey(WindowKey.noticeVideo).length === 1);
-    expect(requests).toEqual([]);
-    expect(platform.openedPaths).toEqual([]);
-    expect(existsSync(join(userDataDir, 'temp', 'Setup.EXE'))).toBe(false);
-    expect(lines.some((l) => l.startsWith('打开文件时出错:'))).toBe(true);
-  });
+  it.each(['tools\\Setup.EXE', 'disk.iso', 'page.html', 'picture.svg', 'letter.docm', 'bundle.zip', 'no-extension'])(
+    'never fetches or opens %j, and shows its address in the video window instead',
+    async (name) => {
+      notices.showBroadcastNotice(fileNotice(`${origin}/files/tool`, name));
+      await until(() => platform.windowsByKey(WindowKey.noticeVideo).length === 1);
+      expect(requests).toEqual([]);
+      expect(platform.openedPaths).toEqual([]);
+      expect(existsSync(join(userDataDir, 'temp'))).toBe(false);
+      expect(lines.some((l) => l.startsWith('打开文件时出错:'))).toBe(true);
+    },
+  );
 
   it('logs a failed download and opens nothing', async () => {
     notices.showBroadcastNotice(fileNotice(`${origin}/missing/x`, 'x.pdf'));
@@ -148,7 +144,7 @@ describe('notice attachments', () => {
   it('shows the address in the video window when the system cannot open the file', async () => {
     platform.system.openPath = async () => 'no application for this type';
     const url = `${origin}/files/odd`;
-    notices.showBroadcastNotice(fileNotice(url, 'data.xyz'));
+    notices.showBroadcastNotice(fileNotice(url, 'data.pdf'));
     await until(() => platform.windowsByKey(WindowKey.noticeVideo).length === 1);
     expect(lines.some((l) => l === '打开文件时出错: no application for this type')).toBe(true);
     const video = platform.windowsByKey(WindowKey.noticeVideo)[0]!;
