@@ -110,6 +110,7 @@ export abstract class LinkClient {
   private connectSeq = 0;
   /** Counts the drops of the link: a packet sent before the last drop gets no reply of its own. */
   private linkSeq = 0;
+  private connectionCount = 0;
 
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private pendingConnect: { resolve(s: LinkStatus): void; reject(s: LinkStatus): void } | null = null;
@@ -342,8 +343,14 @@ export abstract class LinkClient {
 
   protected setStatus(status: LinkStatusCode): boolean {
     const changed = this.status !== status;
+    if (changed && status === LINK_CONNECTED) this.connectionCount++;
     this.status = status;
     return changed;
+  }
+
+  /** How many times the link has come up in this page: names the connection now up. */
+  get connection(): number {
+    return this.connectionCount;
   }
 
   protected stamp(packet: LinkPacket): void {

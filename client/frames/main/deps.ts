@@ -18,6 +18,8 @@ export interface FramePlatform {
 
 export interface FrameLocalLink {
   readonly status: LinkStatus;
+  /** Names the link's connection now up: it changes each time the link comes up. */
+  readonly connection?: number;
   connectTcp(): Promise<LinkStatus | undefined>;
   setCustomInfo(info: unknown): Promise<unknown>;
   controlRecord(params: unknown): Promise<unknown>;
@@ -26,6 +28,7 @@ export interface FrameLocalLink {
 
 export interface FrameInteractLink {
   readonly status: LinkStatus;
+  readonly connection?: number;
   connectTcp(): Promise<LinkStatus | undefined>;
   setInteractCustomInfo(info: unknown): Promise<unknown>;
   getInteractCustomInfo(): Promise<any>;

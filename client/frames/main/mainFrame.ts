@@ -57,6 +57,14 @@ export const SYSTEM_CONFIG_GROUP = 'ZELVORA_CONFIG';
 export const ROOM_DELETED_TEXT = '该教室已经删除或不存在，请重新绑定';
 export const ROOM_DELETED_NOTIFY_MS = 2000;
 
+/**
+ * The link connections for which the connected steps last ran, kept with the page's link
+ * client (the frame is created anew each time the window comes back to "/main", the links
+ * live on). A second native initialise or video configuration on the same connection
+ * could come in the middle of a lesson.
+ */
+const stepsRanFor = new WeakMap<object, string>();
+
 const ROOM_INFO_FETCH = [{ clazz: ['name', 'code', 'addr'] }, { school: ['name'] }, { room: ['name'] }];
 const ROOM_FETCH = ['name', 'code', { org: ['name'] }, { area: ['name', 'addr'] }];
 
@@ -259,8 +267,25 @@ export function createMainFrame(deps: FrameDeps) {
     }
   }
 
+  /** The links' connections now up; the connected steps run once for each pair. */
+  function connectionKey(): string {
+    return `${deps.loc.connection ?? 0}/${deps.interact.connection ?? 0}`;
+  }
+
+  /** Claims the connected steps for the connections now up; false when they ran for them already. */
+  function claimConnectedSteps(): boolean {
+    const key = connectionKey();
+    if (stepsRanFor.get(deps.interact) === key) {
+      log('connected steps already ran for this connection:', key);
+      return false;
+    }
+    stepsRanFor.set(deps.interact, key);
+    return true;
+  }
+
   /** After-connect step, custom info, set-up of the interaction and its video. */
   function connectedSteps(): void {
+    if (!claimConnectedSteps()) return;
     afterConnect();
     void pushCustomInfo();
     void setupInteract();
@@ -293,9 +318,13 @@ export function createMainFrame(deps: FrameDeps) {
   async function openLinks(): Promise<void> {
     const opened = () => {
       if (disposed || initStatus.value.val === InitState.connected || !linksUp()) return;
-      afterConnect();
-      void pushCustomInfo();
+      const claimed = claimConnectedSteps();
+      if (claimed) {
+        afterConnect();
+        void pushCustomInfo();
+      }
       setStatus(InitState.connected);
+      if (!claimed) return;
       void setupInteract();
       void setupInteractVideo();
     };

@@ -118,6 +118,18 @@ describe('connect and the status machine', () => {
     expect(page.bridge.sent).toHaveLength(0);
   });
 
+  it('names each connection: the count goes up each time the link comes up, not on every message', async () => {
+    await connected();
+    expect(loc.connection).toBe(1);
+    hostSays(page, 'Local', '0x310b', 200, { recordTime: 0 });
+    expect(loc.connection).toBe(1);
+    report(page, 'Local', 'close');
+    vi.advanceTimersByTime(2000);
+    // a message after the drop brings the link up as well
+    hostSays(page, 'Local', '0x310b', 200, { recordTime: 1 });
+    expect(loc.connection).toBe(2);
+  });
+
   it('closeLocTcp closes only a link it counts as up', async () => {
     make();
     loc.closeLocTcp();

@@ -19,6 +19,10 @@ export function createInteractTcp(env: LinkEnv) {
     get status() {
       return link.statusRecord();
     },
+    /** The connection now up (how many times the link has come up in this page). */
+    get connection() {
+      return link.connection;
+    },
     connectTcp: (): Promise<LinkStatus | undefined> => link.connectTcp(),
     checkConnectInteractTcp: (): void => link.checkConnect(),
     closeInteractTcp: (): void => link.closeInteractTcp(),

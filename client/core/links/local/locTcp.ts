@@ -21,6 +21,10 @@ export function createLocTcp(env: LinkEnv) {
     get status() {
       return link.statusRecord();
     },
+    /** The connection now up (how many times the link has come up in this page). */
+    get connection() {
+      return link.connection;
+    },
     connectTcp: (): Promise<LinkStatus | undefined> => link.connectTcp(),
     checkConnectLocTcp: (): void => link.checkConnect(),
     closeLocTcp: (): void => link.closeLocTcp(),

@@ -53,6 +53,8 @@ export const CLASS_ROW = {
 
 export interface FakeLink {
   statusCode: number;
+  /** Counts the times the link came up, as a link client does. */
+  connection: number;
   readonly status: LinkStatus;
   connectTcp: Mock<() => Promise<LinkStatus | undefined>>;
   /** Settles the oldest pending opening as connected. */
@@ -68,11 +70,13 @@ function fakeLink(onStatus: (code: number) => void): FakeLink {
     ({ status: code, code, isRun: code === 2, msg }) as LinkStatus;
   const link: FakeLink = {
     statusCode: 0,
+    connection: 0,
     get status() {
       return record(link.statusCode);
     },
     connectTcp: vi.fn(() => new Promise<LinkStatus | undefined>((resolve, reject) => waiting.push({ resolve, reject }))),
     up() {
+      if (link.statusCode !== 2) link.connection++;
       link.statusCode = 2;
       onStatus(2);
       waiting.shift()?.resolve(record(2));

@@ -5,7 +5,7 @@ import { Msg } from '../../../../common/messages';
 import { BusEvent, eventBus } from '../../../../client/core/bus/eventBus';
 import { g } from '../../../../client/core/config/g';
 import { HOST_UNBOUND_TEXT, OTHER_HOST_TEXT } from '../../../../client/frames/main/ownership';
-import { ROOM_DELETED_TEXT } from '../../../../client/frames/main/mainFrame';
+import { ROOM_DELETED_TEXT, createMainFrame } from '../../../../client/frames/main/mainFrame';
 import {
   HOST,
   INSTALL_ID,
@@ -286,6 +286,50 @@ describe('the start sequence of a bound PC', () => {
     expect(h.frame.initStatus.value.val).toBe(3);
     expect(h.deps.afterConnect).not.toHaveBeenCalled();
     expect(h.deps.loc.setCustomInfo).not.toHaveBeenCalled();
+  });
+
+  it('runs the connected steps once per connection, also when the frame is recreated', async () => {
+    h = startFrame();
+    const run = h;
+    run.deps.loc.up();
+    run.deps.interact.up();
+    run.user.liveAndRecordInfo = { recordTime: '00:00:00' };
+    // the platform answers the device login only after a second
+    run.deps.platform.deviceLogin.mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve({ token: 'device-token' }), 1500)),
+    );
+    run.giveInstallId();
+    await settle(1200);
+    run.user.liveAndRecordInfo = { recordTime: '00:00:01' }; // the next status push
+    await settle(1000);
+    expect(run.frame.initStatus.value.val).toBe(3);
+    const once = () => {
+      expect(run.deps.afterConnect).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(run.deps.callNative).mock.calls.filter((c) => c[0] === 'initalize')).toHaveLength(1);
+      expect(run.deps.interact.setVideoConfig).toHaveBeenCalledTimes(1);
+    };
+    once();
+
+    // the window comes back to "/main": a new frame over the same links
+    run.frame.unmount();
+    const again = createMainFrame(run.deps);
+    again.mount();
+    run.giveInstallId();
+    await settle(3000);
+    expect(again.initStatus.value.val).toBe(3);
+    once();
+    again.unmount();
+
+    // a new connection of the Interact link: the next run sets it up again
+    run.deps.interact.statusCode = 4;
+    run.deps.interact.up();
+    const third = createMainFrame(run.deps);
+    third.mount();
+    run.giveInstallId();
+    await settle(3000);
+    expect(run.deps.afterConnect).toHaveBeenCalledTimes(2);
+    expect(run.deps.interact.setVideoConfig).toHaveBeenCalledTimes(2);
+    third.unmount();
   });
 
   it('keeps isBinding when the custom information cannot be written, and writes it on request', async () => {
