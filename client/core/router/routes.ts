@@ -16,7 +16,7 @@ const screens = {
   TimeTable: lazyPlaceholder('TimeTable'),
   LessonClassroomMainScreen: lazyPlaceholder('LessonClassroomMainScreen'),
   OtherLayout: () => import('../../frames/secondary/OtherLayout'),
-  SetIndex: () => import('../../frames/settings/SetIndex'),
+  SetIndex: () => import('../../frames/settings/SetIndex.vue'),
   VideoPreview: lazyPlaceholder('VideoPreview'),
   ExamDetail: lazyPlaceholder('ExamDetail'),
   LoginPage: () => import('../../frames/login/LoginPage'),

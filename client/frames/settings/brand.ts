@@ -1,4 +1,3 @@
-import { h, type VNode } from 'vue';
 import { g } from '../../core/config/g';
 import { getText } from '../../core/storage/keys';
 
@@ -6,15 +5,12 @@ import { getText } from '../../core/storage/keys';
 
 export const RIGHTS_LINE = 'Copyright © Zelvora. All rights reserved.';
 
-const logo = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
+/** The product mark, an asset of our own. */
+export const PRODUCT_LOGO = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72">' +
     '<rect width="72" height="72" rx="16" fill="#2f6bff"/>' +
     '<path d="M20 22h32L28 44h24v6H20v-2l24-20H20z" fill="#fff"/></svg>',
 )}`;
-
-export function productLogo(): VNode {
-  return h('img', { class: 'settings-logo', src: logo, alt: '', draggable: false });
-}
 
 /** The version label: the one chosen in the settings, else the application's, else the stored one. */
 export function versionLabel(): string {

@@ -12,7 +12,7 @@ async function screensFor(path: string) {
   for (const record of route.matched) {
     // Navigation resolves each lazy screen and keeps the loaded component in its place.
     const component = record.components?.default as { name?: string };
-    names.push(String(component.name).replace(/Placeholder$/, ''));
+    names.push(String(component.name ?? (component as { __name?: string }).__name).replace(/Placeholder$/, ''));
   }
   return { fullPath: route.fullPath, names, route };
 }

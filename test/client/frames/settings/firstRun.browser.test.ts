@@ -108,11 +108,12 @@ describe.skipIf(!chromiumAvailable())('first run in Chromium', () => {
 
   it('unlocks the settings and binds the PC to the discovered host and a classroom', async () => {
     // an unbound PC opens on the settings, behind the password
-    await page.waitForSelector('.height-set-pwd__input', { timeout: 20_000 });
+    const password = page.getByLabel('请输入高级设置密码！');
+    await password.waitFor({ timeout: 20_000 });
     // the simulated host answers HTTP on a port of its own
     await page.evaluate((port) => ((window as any).g.hostHttpPort = port), hostHttp.port);
-    await page.fill('.height-set-pwd__input', PASSWORD);
-    await page.click('.height-set-pwd__sure');
+    await password.fill(PASSWORD);
+    await page.getByRole('button', { name: '确认', exact: true }).click();
 
     await page.waitForSelector(`.host-table__row[data-uuid="${HOST_UUID}"]`, { timeout: 15_000 });
     // the shell hands this PC's install id over 2 s after the page loaded; the wizard

@@ -23,13 +23,14 @@ import { g } from '../../../../client/core/config/g';
 import { pageFlags } from '../../../../client/core/config/pageFlags';
 import { unbindHost } from '../../../../client/core/utils/binding';
 import { useUserStore } from '../../../../client/core/stores/user';
-import AboutInfo from '../../../../client/frames/settings/AboutInfo';
-import AboutSet from '../../../../client/frames/settings/AboutSet';
-import CmdInfo from '../../../../client/frames/settings/CmdInfo';
-import HeightSet from '../../../../client/frames/settings/HeightSet';
-import SetIndex from '../../../../client/frames/settings/SetIndex';
+import AboutInfo from '../../../../client/frames/settings/AboutInfo.vue';
+import AboutSet from '../../../../client/frames/settings/AboutSet.vue';
+import CmdInfo from '../../../../client/frames/settings/CmdInfo.vue';
+import HeightSet from '../../../../client/frames/settings/HeightSet.vue';
+import SetIndex from '../../../../client/frames/settings/SetIndex.vue';
 import { isUpgradeAddress, upgradeFormProblem } from '../../../../client/frames/settings/upgrade';
 import { sentNamed } from '../../core/fakeBridge';
+import { allByRole, byLabel, byRole, hasRole, typeInto } from '../../findBy';
 import { dialogs, loadingState, shownNotes } from './quasarFake';
 import { mountIn, prepareWindow, type TestWindow } from './setup';
 
@@ -69,10 +70,10 @@ afterEach(() => {
 const notes = () => shownNotes().map((n) => n.message);
 
 async function typeAndConfirm(text: string) {
-  const input = wrapper!.find('.height-set-pwd__input');
-  (input.element as HTMLInputElement).value = text;
-  await input.trigger('input');
-  await wrapper!.find('.height-set-pwd__sure').trigger('click');
+  // the library gives its fields their ids once mounted
+  await flushPromises();
+  await typeInto(byLabel(wrapper!, '请输入高级设置密码！'), text);
+  await byRole(wrapper!, 'button', '确认').trigger('click');
 }
 
 describe('the password gate', () => {
@@ -90,7 +91,7 @@ describe('the password gate', () => {
     await typeAndConfirm(PASSWORD);
     expect(shownNotes().at(-1)).toMatchObject({ type: 'positive', message: '密码正确' });
     expect(pageFlags.pwdSuccess).toBe(true);
-    expect(wrapper.findAll('.height-set__tab').map((t) => t.text())).toEqual(['终端设置', '其他设置']);
+    expect(allByRole(wrapper.find('.height-set'), 'tab').map((t) => t.text())).toEqual(['终端设置', '其他设置']);
 
     wrapper.unmount();
     wrapper = mountIn(win, SetIndex) as VueWrapper;
@@ -123,15 +124,15 @@ describe('the language', () => {
     const heard = vi.fn();
     eventBus.on(BusEvent.changeLang, heard);
     wrapper = mountIn(win, SetIndex) as VueWrapper;
-    await wrapper.find('[data-tab="lang"]').trigger('click');
-    expect(wrapper.findAll('.language-set__choice').map((c) => c.text())).toEqual(['简体中文', 'Engish']);
-    await wrapper.find('[data-lang="en"] input').trigger('change');
+    await byRole(wrapper, 'tab', '语言设置').trigger('click');
+    expect(allByRole(wrapper, 'radio').map((c) => c.element.closest('label')!.textContent!.trim())).toEqual(['简体中文', 'Engish']);
+    await byRole(wrapper, 'radio', 'Engish').setValue();
     expect(sentNamed(win.bridge, Msg.changeLanguage)).toEqual(['en']);
     expect(localStorage.getItem('lang')).toBe('en-US');
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(wrapper.findAll('.set-index__tab').map((t) => t.text())).toEqual(['Advanced settings', 'Language', 'About']);
+    expect(allByRole(wrapper, 'tab').map((t) => t.text())).toEqual(['Advanced settings', 'Language', 'About']);
     eventBus.off(BusEvent.changeLang, heard);
-    await wrapper.find('[data-lang="zh"] input').trigger('change');
+    await byRole(wrapper, 'radio', '简体中文').setValue();
     expect(localStorage.getItem('lang')).toBe('zh-CN');
   });
 });
@@ -147,13 +148,12 @@ describe('device information', () => {
   }
 
   async function askUpgrade(pkg = 'http://127.0.0.71/fw/pkg.tar.gz', md5 = 'http://127.0.0.71/fw/pkg.md5') {
-    await wrapper!.find('.cmd-info__upgrade').trigger('click');
-    const [p, m] = wrapper!.findAll('.upgrade-form textarea');
-    (p!.element as HTMLTextAreaElement).value = pkg;
-    await p!.trigger('input');
-    (m!.element as HTMLTextAreaElement).value = md5;
-    await m!.trigger('input');
-    await wrapper!.find('.upgrade-form__sure').trigger('click');
+    await byRole(wrapper!, 'button', '升级版本').trigger('click');
+    await flushPromises();
+    const dialog = byRole(wrapper!, 'dialog', '软件配置');
+    await typeInto(byLabel(dialog, '安装包http地址'), pkg);
+    await typeInto(byLabel(dialog, '安装包md5文件 http地址'), md5);
+    await byRole(dialog, 'button', '确认').trigger('click');
     await flushPromises();
   }
 
@@ -169,7 +169,7 @@ describe('device information', () => {
     useUserStore().isM770Device = true;
     await mountInfo();
     expect(wrapper!.findAll('.cmd-info__value > span')[4]!.text()).toBe('1.5T/1T');
-    expect(wrapper!.find('.cmd-info__upgrade').exists()).toBe(false);
+    expect(hasRole(wrapper!, 'button', '升级版本')).toBe(false);
   });
 
   it('polls every 4000 ms through 2, 2, 3, 1 with one success and then stops', async () => {
@@ -191,7 +191,7 @@ describe('device information', () => {
     expect(device.status).toHaveBeenCalledTimes(4);
     expect(shownNotes()).toEqual([expect.objectContaining({ type: 'positive', message: '升级成功,录播主机正在重启中...' })]);
     expect(loadingState().active).toBe(false);
-    expect(wrapper!.find('.upgrade-form').exists()).toBe(false);
+    expect(hasRole(wrapper!, 'dialog')).toBe(false);
   });
 
   it('shows a download failure with the host address, then its error code, each on its own', async () => {
@@ -206,7 +206,7 @@ describe('device information', () => {
     for (const note of shownNotes()) expect(note).toMatchObject({ type: 'negative', group: false, actions: [expect.objectContaining({ icon: 'close' })] });
     expect(loadingState().active).toBe(false);
     // the dialog stays for another try
-    expect(wrapper!.find('.upgrade-form').exists()).toBe(true);
+    expect(hasRole(wrapper!, 'dialog', '软件配置')).toBe(true);
   });
 
   it('ends the wait on a failed request and on an idle first answer', async () => {
@@ -215,7 +215,7 @@ describe('device information', () => {
     device.upgrade.mockRejectedValueOnce({ code: 500, msg: 'busy' });
     await askUpgrade();
     expect(notes()).toEqual(['升级失败']);
-    expect(wrapper!.find('.upgrade-form').exists()).toBe(false);
+    expect(hasRole(wrapper!, 'dialog')).toBe(false);
     expect(loadingState().active).toBe(false);
 
     device.upgrade.mockResolvedValueOnce({ upgradeStatus: 0, errorCode: 0 });
@@ -257,7 +257,7 @@ describe('device information', () => {
       localStorage.setItem('currPlan', '{"id":"t1"}');
       localStorage.setItem('userInfo', '{"personId":"1"}');
       await mountInfo();
-      await wrapper!.find('.cmd-info__logoff').trigger('click');
+      await byRole(wrapper!, 'button', '注销').trigger('click');
       expect(notes()).toEqual(['请先结束当前计划后再注销']);
       expect(dialogs()).toHaveLength(0);
       expect(unbindHost).not.toHaveBeenCalled();
@@ -268,7 +268,7 @@ describe('device information', () => {
       const logout = vi.fn();
       eventBus.on(BusEvent.loginOut, logout);
       await mountInfo();
-      await wrapper!.find('.cmd-info__logoff').trigger('click');
+      await byRole(wrapper!, 'button', '注销').trigger('click');
       expect(dialogs()[0]!.options).toMatchObject({ title: '提示', message: '还有用户登录中，请退出登录后再注销', ok: '退出登录', persistent: true });
       dialogs()[0]!.ok();
       expect(logout).toHaveBeenCalledTimes(1);
@@ -280,11 +280,11 @@ describe('device information', () => {
 
     it('asks once more, then unbinds', async () => {
       await mountInfo();
-      await wrapper!.find('.cmd-info__logoff').trigger('click');
+      await byRole(wrapper!, 'button', '注销').trigger('click');
       expect(dialogs()[0]!.options).toMatchObject({ message: '注销后需要重新绑定录播主机才能使用软件', ok: '确认注销' });
       dialogs()[0]!.cancel();
       expect(unbindHost).not.toHaveBeenCalled();
-      await wrapper!.find('.cmd-info__logoff').trigger('click');
+      await byRole(wrapper!, 'button', '注销').trigger('click');
       dialogs()[1]!.ok();
       expect(unbindHost).toHaveBeenCalledTimes(1);
     });
@@ -311,10 +311,9 @@ describe('upgrade addresses', () => {
 describe('other settings and about', () => {
   it('refuses an empty version label', async () => {
     wrapper = mountIn(win, AboutSet) as VueWrapper;
-    const version = wrapper.find('.about-set__version');
-    (version.element as HTMLInputElement).value = '  ';
-    await version.trigger('input');
-    await wrapper.find('.about-set__save').trigger('click');
+    await flushPromises();
+    await typeInto(byLabel(wrapper, '版本'), '  ');
+    await byRole(wrapper, 'button', '保存').trigger('click');
     expect(notes()).toEqual(['录播系统版本号不能为空']);
     expect(sentNamed(win.bridge, Msg.startAtLogin)).toEqual([]);
   });
@@ -325,14 +324,13 @@ describe('other settings and about', () => {
     g.hasInteract = true;
     g.interactServerUrl = '127.0.0.72:6560';
     wrapper = mountIn(win, AboutSet) as VueWrapper;
+    await flushPromises();
     expect(wrapper.find('.about-set__origin .about-set__value').text()).toBe('http://127.0.0.70:18080');
     expect(wrapper.find('.about-set__host .about-set__value').text()).toBe('http://127.0.0.71');
     expect(wrapper.find('.about-set__interact .about-set__value').text()).toBe('127.0.0.72:6560');
-    const version = wrapper.find('.about-set__version');
-    (version.element as HTMLInputElement).value = 'RS-5.2';
-    await version.trigger('input');
-    await wrapper.find('.about-set__kjzq').trigger('click');
-    await wrapper.find('.about-set__save').trigger('click');
+    await typeInto(byLabel(wrapper, '版本'), 'RS-5.2');
+    await byRole(wrapper, 'switch', '开机自启').trigger('click');
+    await byRole(wrapper, 'button', '保存').trigger('click');
     expect(g.setVersion).toBe('RS-5.2');
     expect(localStorage.getItem('luboVersion')).toBe('RS-5.2');
     expect(localStorage.getItem('kjzq')).toBe('true');
@@ -346,9 +344,10 @@ describe('other settings and about', () => {
     localStorage.setItem('kjzq', 'true');
     localStorage.setItem('luboVersion', 'RS-5.1');
     wrapper = mountIn(win, AboutSet) as VueWrapper;
-    expect(wrapper.find('.about-set__kjzq').exists()).toBe(false);
+    await flushPromises();
+    expect(hasRole(wrapper, 'switch')).toBe(false);
     expect(wrapper.find('.about-set__interact').exists()).toBe(false);
-    await wrapper.find('.about-set__save').trigger('click');
+    await byRole(wrapper, 'button', '保存').trigger('click');
     expect(sentNamed(win.bridge, Msg.startAtLogin)).toEqual([true]);
     expect(localStorage.getItem('kjzq')).toBe('true');
   });
