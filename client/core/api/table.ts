@@ -7,8 +7,10 @@ import { buildQuery } from './query';
 
 type Params = Record<string, unknown>;
 
+/** `quietWhen` names refusals the caller handles itself, without the notification. */
 function op(path: string) {
-  return <T = any>(params?: Params | unknown): Promise<T> => requestReq<T>({ url: path, data: params });
+  return <T = any>(params?: Params | unknown, quietWhen?: (message: string) => boolean): Promise<T> =>
+    requestReq<T>({ url: path, data: params, quietWhen });
 }
 
 export const DEFAULT_DEVICE_ACCOUNT_PASSWORD = '580274';
@@ -55,9 +57,7 @@ export const getPersonalTempCollect = <T = any>(): Promise<T> => requestReq<T>({
 
 export const updatePassword = op('/bus/self/update/account/password');
 export const getUserOrg = op('/bus/org/get/def/v1');
-/** The device sign-in; `quietWhen` names refusals its caller handles without the notification. */
-export const deviceRegister = <T = any>(params: Params, quietWhen?: (message: string) => boolean): Promise<T> =>
-  requestReq<T>({ url: '/bus/auth/deviceSignIn', data: params, quietWhen });
+export const deviceRegister = op('/bus/auth/deviceSignIn');
 export const noAuthLogin = op('/dcs/box/noAuthLogin');
 export const zelvoraGetTenantCodeByUUID = op('/bus/record/zelvora/zelvoraGetTenantCodeByUUID');
 export const getDeviceAutoMode = op('/bus/record/zelvora/getFunctionByExId');

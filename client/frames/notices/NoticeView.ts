@@ -3,7 +3,7 @@ import { Msg } from '../../../common/messages';
 import { offShell, onShell, sendToShell } from '../../core/bridge/hostBridge';
 import { t } from '../../core/i18n/language';
 import { MEASURE_DELAY_MS, scrollSeconds } from './bannerScroll';
-import { noticeRecord, readContent, type BroadcastNotice } from './noticeRules';
+import { canMark, noticeRecord, readContent, type BroadcastNotice } from './noticeRules';
 import { platformNow } from './platformClock';
 import './notice.css';
 
@@ -45,10 +45,50 @@ export default defineComponent({
       measureTimer = setTimeout(measure, MEASURE_DELAY_MS);
     }
 
+    /** Text notices that came while another was shown; each is shown in turn. */
+    const waiting: BroadcastNotice[] = [];
+    /** Closed while others waited: the shell hears of them when the banner goes. */
+    const closedMeanwhile: BroadcastNotice[] = [];
+
+    const endOf = (record: BroadcastNotice): number | null => {
+      const end = record.execEndTime;
+      return end !== undefined && end !== null && end !== '' && Number.isFinite(Number(end)) ? Number(end) : null;
+    };
+    const keyOf = (record: BroadcastNotice) =>
+      canMark(record) ? `${String(record.noticeTaskId)}|${String(record.noticeCycleId)}` : JSON.stringify(record);
+    const sameNotice = (a: BroadcastNotice | null, b: BroadcastNotice) => !!a && keyOf(a) === keyOf(b);
+
+    function show(record: BroadcastNotice): void {
+      const content = readContent(record);
+      notice.value = record;
+      clearCloseTimer();
+      const end = endOf(record);
+      if (end !== null) closeTimer = setTimeout(close, Math.max(0, end - platformNow()));
+      text.value = content?.txt === undefined || content?.txt === null ? '' : String(content.txt);
+      round.value += 1;
+      void nextTick(measureLater);
+    }
+
     function close(): void {
       clearCloseTimer();
       const shown = notice.value;
-      sendToShell(Msg.bannerClosed, shown ? JSON.parse(JSON.stringify(shown)) : shown);
+      if (shown) closedMeanwhile.push(shown);
+      // the next waiting notice whose end has not passed while it waited
+      let next = waiting.shift();
+      while (next) {
+        const end = endOf(next);
+        if (end === null || end > platformNow()) break;
+        closedMeanwhile.push(next);
+        next = waiting.shift();
+      }
+      if (next) {
+        show(next);
+        return;
+      }
+      // Closing hides the banner in the shell, so it is told only when nothing waits.
+      const closed = closedMeanwhile.splice(0);
+      if (closed.length === 0) sendToShell(Msg.bannerClosed, shown);
+      for (const record of closed) sendToShell(Msg.bannerClosed, JSON.parse(JSON.stringify(record)));
       notice.value = null;
       text.value = '';
     }
@@ -56,17 +96,17 @@ export default defineComponent({
     function onText(value: unknown): void {
       const record = noticeRecord(value);
       if (!record) return;
-      const content = readContent(record);
-      notice.value = record;
-      // A new notice replaces the old one's close timer, also when it has none of its own.
-      clearCloseTimer();
-      const end = record.execEndTime;
-      if (end !== undefined && end !== null && end !== '' && Number.isFinite(Number(end))) {
-        closeTimer = setTimeout(close, Math.max(0, Number(end) - platformNow()));
+      if (sameNotice(notice.value, record)) {
+        // the same notice again: it may come with new text or a new end
+        show(record);
+        return;
       }
-      text.value = content?.txt === undefined || content?.txt === null ? '' : String(content.txt);
-      round.value += 1;
-      void nextTick(measureLater);
+      if (notice.value) {
+        // Two notices due together: the second waits for the first instead of replacing it.
+        if (!waiting.some((w) => sameNotice(w, record))) waiting.push(record);
+        return;
+      }
+      show(record);
     }
 
     onMounted(() => {

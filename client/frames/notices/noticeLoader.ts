@@ -22,7 +22,8 @@ import {
 // to the shell for showing, each marked read on the platform once it has been handed over.
 //
 // A notice is marked read only after the shell has it: a resource notice whose file
-// look-up fails stays unread and is tried again, instead of being lost. The loading guard
+// look-up fails stays unread and is tried again at the next list load, instead of being
+// lost. A load asked for while the guard holds runs when it is released. The loading guard
 // is released 5 s after every answer, a failed one included, so that one failed load does
 // not stop notices until the page is reloaded.
 
@@ -70,6 +71,15 @@ export function createNoticeLoader(): NoticeLoader {
   let generation = 0;
   /** From a load until stop(): only then does a mark reload the list. */
   let running = false;
+  /** A load was asked for while the guard held: it runs when the guard is released. */
+  let pending = false;
+  /**
+   * Notices whose file look-up failed since the last list load, by key. They wait for the
+   * next load instead of asking again (and failing again, visibly) on every repeat.
+   */
+  let lookupFailed = new Set<string>();
+  /** Notices whose look-up has failed before: asking again raises no notification. */
+  const failedBefore = new Set<string>();
 
   function stopRepeat(): void {
     if (repeat !== null) clearInterval(repeat);
@@ -86,7 +96,19 @@ export function createNoticeLoader(): NoticeLoader {
     guardTimer = setTimeout(() => {
       guardTimer = null;
       guard = false;
+      runPending();
     }, LOAD_GUARD_MS);
+  }
+
+  /** A change the platform announced during a load or its guard must not be lost. */
+  function runPending(): void {
+    if (!pending || !running) return;
+    pending = false;
+    void loadNotices();
+  }
+
+  function lookupKey(notice: BroadcastNotice, content: NoticeContent): string {
+    return `${String(notice.noticeTaskId ?? '')}|${String(notice.noticeCycleId ?? '')}|${String(content.resId ?? '')}`;
   }
 
   function handOver(notice: BroadcastNotice, content: NoticeContent): void {
@@ -94,9 +116,10 @@ export function createNoticeLoader(): NoticeLoader {
     void markRead(notice);
   }
 
-  async function fileOf(content: NoticeContent): Promise<NoticeFile | null> {
+  async function fileOf(content: NoticeContent, quiet: boolean): Promise<NoticeFile | null> {
     if (content.data && typeof content.data === 'object') return content.data;
-    const answer = (await getResData({ resId: content.resId })) as ResourceRecord | null;
+    const request = { resId: content.resId };
+    const answer = (await (quiet ? getResData(request, () => true) : getResData(request))) as ResourceRecord | null;
     return fileOfResource(answer);
   }
 
@@ -108,12 +131,26 @@ export function createNoticeLoader(): NoticeLoader {
       handOver(notice, content);
       return;
     }
-    fileOf(content).then(
+    const key = lookupKey(notice, content);
+    if (lookupFailed.has(key)) return;
+    const failed = () => {
+      lookupFailed.add(key);
+      failedBefore.add(key);
+    };
+    fileOf(content, failedBefore.has(key)).then(
       (file) => {
-        if (file) handOver(notice, { ...content, data: file });
-        else console.warn('notice file not found, left unread:', notice.noticeCycleId);
+        if (file) {
+          failedBefore.delete(key);
+          handOver(notice, { ...content, data: file });
+        } else {
+          failed();
+          console.warn('notice file not found, left unread:', notice.noticeCycleId);
+        }
       },
-      (err) => console.warn('getResData failed, notice left unread:', notice.noticeCycleId, describe(err)),
+      (err) => {
+        failed();
+        console.warn('getResData failed, notice left unread:', notice.noticeCycleId, describe(err));
+      },
     );
   }
 
@@ -147,6 +184,7 @@ export function createNoticeLoader(): NoticeLoader {
       if (guardTimer !== null) clearTimeout(guardTimer);
       guardTimer = null;
       guard = false;
+      pending = false;
       void loadNotices();
     }, RELOAD_AFTER_MARK_MS);
   }
@@ -162,8 +200,12 @@ export function createNoticeLoader(): NoticeLoader {
   async function loadNotices(): Promise<void> {
     start();
     running = true;
-    if (guard) return;
+    if (guard) {
+      pending = true;
+      return;
+    }
     guard = true;
+    pending = false;
     const mine = generation;
     const roomId = getBindInfo()?.classRoom?.roomId;
     if (roomId === undefined || roomId === null || roomId === '') {
@@ -187,6 +229,8 @@ export function createNoticeLoader(): NoticeLoader {
       return;
     }
     list = Array.isArray(answer?.list) ? (answer!.list as BroadcastNotice[]) : [];
+    // a fresh list gives every failed look-up one more try
+    lookupFailed = new Set();
     releaseGuardLater();
     if (mine !== generation) return;
     if (list.length > 0) {
@@ -201,6 +245,7 @@ export function createNoticeLoader(): NoticeLoader {
   function stop(): void {
     generation += 1;
     running = false;
+    pending = false;
     stopRepeat();
     if (reloadTimer !== null) clearTimeout(reloadTimer);
     reloadTimer = null;

@@ -160,6 +160,28 @@ describe('which notices are shown', () => {
     expect(markedIds()).toEqual([1]);
   });
 
+  it('asks again for a failed file only at the next load, and quietly', async () => {
+    resMock.mockRejectedValue({ code: 500, message: '资源不存在' });
+    listMock.mockResolvedValue({ list: [notice(1, { noticeContent: { resId: 'R1' } })] });
+    await loader.loadNotices();
+    await settle();
+    expect(resMock).toHaveBeenCalledTimes(1);
+    // the first look-up may show the platform's message
+    expect(resMock.mock.calls[0]).toEqual([{ resId: 'R1' }]);
+    for (let tick = 0; tick < 5; tick++) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      await settle();
+    }
+    expect(resMock).toHaveBeenCalledTimes(1);
+
+    listMock.mockResolvedValue({ list: [notice(1, { noticeContent: { resId: 'R1' } })] });
+    await loader.loadNotices();
+    await settle();
+    expect(resMock).toHaveBeenCalledTimes(2);
+    const quiet = resMock.mock.calls[1]![1] as unknown as (message: string) => boolean;
+    expect(quiet('资源不存在')).toBe(true);
+  });
+
   it('shows a notice without both ids but never marks it', async () => {
     listMock.mockResolvedValue({ list: [notice(1, { noticeCycleId: undefined }), notice(2, { noticeTaskId: '' })] });
     await loader.loadNotices();
@@ -169,23 +191,39 @@ describe('which notices are shown', () => {
 });
 
 describe('the loading guard', () => {
-  it('sends nothing while a load runs or within 5 s after its answer', async () => {
+  it('sends nothing while a load runs or within 5 s after its answer, and then runs one of the loads asked for meanwhile', async () => {
     let answer!: (v: unknown) => void;
     listMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const first = loader.loadNotices();
+    // a change announced during the load
     await loader.loadNotices();
     expect(listMock).toHaveBeenCalledTimes(1);
 
     answer({ list: [] });
     await first;
-    listMock.mockResolvedValue({ list: [] });
+    // the notice published meanwhile (without ids, so no mark reloads the list)
+    listMock.mockResolvedValue({ list: [notice(1, { noticeCycleId: undefined })] });
     await vi.advanceTimersByTimeAsync(4999);
+    await loader.loadNotices();
     await loader.loadNotices();
     expect(listMock).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(1);
-    await loader.loadNotices();
+    await settle();
     expect(listMock).toHaveBeenCalledTimes(2);
+    expect(shownIds()).toEqual([1]);
+    // nothing more is owed
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(listMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a waiting load when the frame goes', async () => {
+    listMock.mockResolvedValue({ list: [] });
+    await loader.loadNotices();
+    await loader.loadNotices();
+    loader.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(listMock).toHaveBeenCalledTimes(1);
   });
 
   it('is released 5 s after a failed load too', async () => {

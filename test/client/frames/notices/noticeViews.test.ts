@@ -75,24 +75,43 @@ describe('NoticeView', () => {
     expect(view.find('.notice-banner__text').text()).toBe('');
   });
 
-  it('replaces the close timer with each new notice; one without an end time stays until closed', async () => {
+  it('shows notices due together each in turn, and tells the shell of all of them when the last one closes', async () => {
     const view = await showBanner();
+    const shownText = () => view.find('.notice-banner__text').text();
     bridge.deliver(Msg.bannerText, textNotice(1, { execEndTime: NOW + 30_000 }));
     bridge.deliver(Msg.bannerText, textNotice(2, { execEndTime: NOW + 90_000 }));
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(bridge.of(Msg.bannerClosed)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(bridge.of(Msg.bannerClosed).map((n: any) => n.noticeTaskId)).toEqual([2]);
-
-    bridge.deliver(Msg.bannerText, textNotice(3, { execEndTime: NOW + 200_000 }));
-    bridge.deliver(Msg.bannerText, textNotice(4));
-    await vi.advanceTimersByTimeAsync(60 * 60_000);
-    expect(bridge.of(Msg.bannerClosed)).toHaveLength(1);
+    bridge.deliver(Msg.bannerText, textNotice(3));
+    // the same notice handed over twice waits once
+    bridge.deliver(Msg.bannerText, textNotice(3));
     await nextTick();
-    expect(view.find('.notice-banner__text').text()).toBe('通知 4');
+    expect(shownText()).toBe('通知 1');
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(shownText()).toBe('通知 2');
+    // closing hides the whole banner in the shell: not while others wait
+    expect(bridge.of(Msg.bannerClosed)).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shownText()).toBe('通知 3');
+    // a notice without an end time stays until closed
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(shownText()).toBe('通知 3');
 
     await view.find('.notice-banner__close').trigger('click');
-    expect(bridge.of(Msg.bannerClosed).map((n: any) => n.noticeTaskId)).toEqual([2, 4]);
+    expect(bridge.of(Msg.bannerClosed).map((n: any) => n.noticeTaskId)).toEqual([1, 2, 3]);
+    expect(shownText()).toBe('');
+  });
+
+  it('skips a waiting notice whose end passed while it waited', async () => {
+    const view = await showBanner();
+    bridge.deliver(Msg.bannerText, textNotice(1));
+    bridge.deliver(Msg.bannerText, textNotice(2, { execEndTime: NOW + 10_000 }));
+    bridge.deliver(Msg.bannerText, textNotice(3, { execEndTime: NOW + 90_000 }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    await view.find('.notice-banner__close').trigger('click');
+    expect(view.find('.notice-banner__text').text()).toBe('通知 3');
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(bridge.of(Msg.bannerClosed).map((n: any) => n.noticeTaskId)).toEqual([1, 2, 3]);
   });
 
   it('stops listening when the page goes', async () => {
