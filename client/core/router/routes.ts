@@ -24,14 +24,14 @@ const screens = {
   MyVideoDetail: lazyPlaceholder('MyVideoDetail'),
   VideoDetail: () => import('../../frames/notices/VideoDetail'),
   TimeArrive: lazyPlaceholder('TimeArrive'),
-  NoNet: () => import('../../frames/views/NoNet'),
+  NoNet: () => import('../../frames/views/NoNet.vue'),
   NoticeView: () => import('../../frames/notices/NoticeView'),
-  MinimizeLeftView: () => import('../../frames/edge/MinimizeLeftView'),
-  MinimizeRightView: () => import('../../frames/edge/MinimizeRightView'),
+  MinimizeLeftView: () => import('../../frames/edge/MinimizeLeftView.vue'),
+  MinimizeRightView: () => import('../../frames/edge/MinimizeRightView.vue'),
   lessonInteract: lazyPlaceholder('lessonInteract'),
   LessonShareDesktop: lazyPlaceholder('LessonShareDesktop'),
   InteractMic: lazyPlaceholder('InteractMic'),
-  NotFound: () => import('../../frames/views/ErrorNotFound'),
+  NotFound: () => import('../../frames/views/ErrorNotFound.vue'),
 };
 
 // Kept for the callers that still import the paths from here; new code imports routeNames.

@@ -1,33 +1,3 @@
-import { defineComponent, h, type PropType } from 'vue';
-import { t } from '../../core/i18n/language';
-import './views.css';
-
-// The empty-state view of the screens: a picture with a line under it.
-
-export const DEFAULT_NO_DATA_TITLE = '暂无数据';
-
-const picture = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120">' +
-    '<ellipse cx="80" cy="108" rx="60" ry="8" fill="#e8ecf4"/>' +
-    '<path d="M36 40h88l-10 56H46z" fill="#d7deeb"/><path d="M30 40l18-22h64l18 22z" fill="#c3cde0"/>' +
-    '<path d="M62 62h36" stroke="#fff" stroke-width="5" stroke-linecap="round"/></svg>',
-)}`;
-
-/** The shown text: the default title follows the window's language, any other stays as given. */
-export function noDataText(title: string): string {
-  return title === DEFAULT_NO_DATA_TITLE ? t('util.noData') : title;
-}
-
-export default defineComponent({
-  name: 'NoData',
-  props: {
-    title: { type: String as PropType<string>, default: DEFAULT_NO_DATA_TITLE },
-  },
-  setup(props) {
-    return () =>
-      h('div', { class: 'no-data' }, [
-        h('img', { class: 'no-data__picture', src: picture, alt: '', draggable: false }),
-        h('div', { class: 'no-data__title' }, noDataText(props.title)),
-      ]);
-  },
-});
+// For the modules that still import the view without its extension.
+export { default } from './NoData.vue';
+export { DEFAULT_NO_DATA_TITLE, noDataText } from './emptyState';

@@ -7,13 +7,14 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { Msg } from '../../../../common/messages';
-import MinimizeLeftView from '../../../../client/frames/edge/MinimizeLeftView';
-import MinimizeRightView from '../../../../client/frames/edge/MinimizeRightView';
-import ErrorNotFound from '../../../../client/frames/views/ErrorNotFound';
-import NoData from '../../../../client/frames/views/NoData';
-import NoNet from '../../../../client/frames/views/NoNet';
+import MinimizeLeftView from '../../../../client/frames/edge/MinimizeLeftView.vue';
+import MinimizeRightView from '../../../../client/frames/edge/MinimizeRightView.vue';
+import ErrorNotFound from '../../../../client/frames/views/ErrorNotFound.vue';
+import NoData from '../../../../client/frames/views/NoData.vue';
+import NoNet from '../../../../client/frames/views/NoNet.vue';
 import { createFakeBridge, installBridge, type FakeBridge } from '../../core/fakeBridge';
 import { useLanguage } from '../../root/rootHarness';
+import { byRole } from '../../findBy';
 
 // The edge handles, the no-network page, the 404 page and the empty-state view.
 
@@ -77,7 +78,7 @@ describe('small views', () => {
     wrapper = mount(NoNet);
     expect(wrapper.find('.no-net__title').text()).toBe('Tip');
     expect(wrapper.find('.no-net__text').text()).toBe('Current network is unstable!');
-    await wrapper.find('.no-net__close').trigger('click');
+    await byRole(wrapper, 'button', 'close').trigger('click');
     expect(bridge.sent).toEqual([{ name: Msg.noNetClosed, value: undefined }]);
   });
 
@@ -109,7 +110,7 @@ describe('small views', () => {
     wrapper = mount(ErrorNotFound, { global: { plugins: [router] } });
     expect(wrapper.find('.not-found__code').text()).toBe('404');
     expect(wrapper.text()).toContain('Oops. Nothing here...');
-    await wrapper.find('.not-found__home').trigger('click');
+    await byRole(wrapper, 'button', 'Go Home').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/');
   });

@@ -1,3 +1,0 @@
-import { edgeHandleView } from './edgeHandle';
-
-export default edgeHandleView('left');
