@@ -1,0 +1,880 @@
+import { reactive, watch, type WatchStopHandle } from 'vue';
+import { Msg } from '../../common/messages';
+import { BusEvent, type BusHandler } from '../core/bus/eventBus';
+import { pageFlags } from '../core/config/pageFlags';
+import { t } from '../core/i18n/language';
+import { getBindInfo, getYes, hasItem, isUserLoggedIn, removeItem, setRecord, setYes } from '../core/storage/keys';
+import { secondsToTime, timeToSeconds } from '../core/utils/format';
+import type { ClassDeps } from './deps';
+import { createHostDevices, type FileSearchHost } from './hostDevices';
+import {
+  ClassPhase,
+  boundRoomId,
+  endOf,
+  hasInteraction,
+  identicalTask,
+  initClassInfo,
+  loggedInUser,
+  platformNow,
+  removeCurrPlan,
+  sameTask,
+  schoolLabel,
+  startOf,
+  storeCurrPlan,
+  storedCmdInfo,
+  storedCurrPlan,
+  taskMinutes,
+  taughtBy,
+  teachingTeacher,
+  withTimeStamps,
+  type ClassForm,
+  type RecordTask,
+} from './taskRecord';
+
+// The task engine of the class-control screen: which record task runs in the classroom,
+// loading it into the screen and onto the host, the next task and its ten- and
+// two-minute marks, and the check of the task against the host on every status push.
+// It lives as long as the screen and runs only in the main window.
+
+export const NEXT_POLL_MS = 60_000;
+export const FETCH_RELEASE_MS = 200;
+export const FETCH_RETRY_MS = 2000;
+export const BUSY_RELEASE_MS = 10_000;
+export const NO_TASK_SETTLE_MS = 3000;
+/** How long a file search after a no-task fetch may hold the files-pending phase. */
+export const FILE_SEARCH_HOLD_MS = 10_000;
+export const CMD_INFO_KEEP_MS = 1000;
+export const CONFLICT_TICKS = 10;
+export const CONFLICT_COUNTDOWN = 30;
+export const REASSERT_TICKS = 30;
+export const TEACHER_CHECK_MARGIN_MS = 30_000;
+export const DISK_LOW_LIMIT = 500;
+export const END_WAIT_STEP_MS = 1000;
+/** A task end that never leaves class mode (a host that stopped answering) gives up after this. */
+export const END_WAIT_LIMIT_MS = 20_000;
+export const SHOW_FILES_RESET_MS = 10_000;
+export const LISTENING_ROUTE = '/main/index/lessonClassroom';
+export const RECORD_TASK_CHANGE = '/ops/ai/recordTask/change';
+export const NOT_TEACHER_TEXT = '您不是当前任务的老师。请确认是否结束当前任务或退出登录';
+export const OTHER_RECORDING_TEXT = '检测到用户在其他地方开启录制任务！';
+
+const TILE_FIELDS: [number, keyof RecordTask][] = [
+  [1, 'isRecord'],
+  [2, 'isLive'],
+  [3, 'ifInteract'],
+  [4, 'ifAiAnalyze'],
+  [5, 'ifAiAttendance'],
+];
+
+function initialConflict() {
+  return { val: '00:00:00', hour: 0, min: 0, sec: 0, teach: '', planTime: '', downCnt: CONFLICT_COUNTDOWN };
+}
+
+const hhmm = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+export const hhmmss = (ms: number) => {
+  const d = new Date(ms);
+  return `${hhmm(ms)}:${String(d.getSeconds()).padStart(2, '0')}`;
+};
+
+/** The platform record without the stamps this screen adds. */
+function platformRecord(task: RecordTask): RecordTask {
+  const { startTimeStamp: _s, endTimeStamp: _e, ...rest } = task;
+  return rest;
+}
+
+function isTaskReply(reply: unknown): reply is RecordTask {
+  return !!reply && typeof reply === 'object' && !Array.isArray(reply) && Object.keys(reply as object).length > 0;
+}
+
+export function createClassControl(deps: ClassDeps) {
+  const state = reactive({
+    loadedTask: null as RecordTask | null,
+    nextTask: null as RecordTask | null,
+    upcomingTask: null as RecordTask | null,
+    shownPlan: null as RecordTask | null,
+    inClass: false,
+    busy: false,
+    editAllowed: true,
+    changeRight: true,
+    rescheduled: false,
+    tilesEdited: false,
+    fetching: false,
+    roomEditPending: false,
+    ending: false,
+    earlyLabel: false,
+    rescheduleEnabled: true,
+    chosenTiles: [] as number[],
+    liveUrl: '',
+    teachTime: '00:00:00',
+    conflictCount: 0,
+    reassertCount: REASSERT_TICKS,
+    conflictInfo: initialConflict(),
+    conflictChoice: 0,
+    online: true,
+    serviceLinked: false,
+    phase: ClassPhase.idle as number,
+    form: initClassInfo() as ClassForm,
+    className: '',
+    /** The reschedule dialog's text and the reschedule button's label. */
+    rescheduleTip: '',
+    rescheduleLabel: '',
+    rescheduleDialogOpen: false,
+    /** The conflict dialog with an upcoming task, and the one without. */
+    conflictDialog: false,
+    otherRecordingDialog: false,
+    conflictStopping: false,
+    teacherDialog: false,
+    showFiles: true,
+    isCanAiAttendance: false,
+  });
+
+  const devices = createHostDevices(deps, () => state.loadedTask);
+  let nextTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextPoll: ReturnType<typeof setInterval> | null = null;
+  let diskWarned = false;
+  let fileSearchHeld: ReturnType<typeof setTimeout> | null = null;
+  let showFilesReset: ReturnType<typeof setTimeout> | null = null;
+  let teacherDialogBusy = false;
+  const stops: WatchStopHandle[] = [];
+  const listeners: [string, BusHandler][] = [];
+  let mounted = false;
+
+  const user = () => deps.user();
+  const data = () => deps.data();
+  const log = (cmd: string, content: unknown) => deps.logToFile({ cmd, content });
+
+  // ---- small helpers --------------------------------------------------------------
+
+  function storeForm(): void {
+    data().setClassInfo({ ...state.form });
+  }
+
+  function cancelNextTimer(): void {
+    if (nextTimer) clearTimeout(nextTimer);
+    nextTimer = null;
+  }
+
+  function armNextTimer(ms: number, then?: () => void): void {
+    cancelNextTimer();
+    nextTimer = setTimeout(() => {
+      nextTimer = null;
+      then?.();
+      loadNextPlan();
+    }, Math.max(0, ms));
+  }
+
+  function stopNextPoll(): void {
+    if (nextPoll) clearInterval(nextPoll);
+    nextPoll = null;
+  }
+
+  function restartNextPoll(): void {
+    stopNextPoll();
+    nextPoll = setInterval(() => void getNextPlanFunc(), NEXT_POLL_MS);
+  }
+
+  function clearRescheduleTexts(): void {
+    state.rescheduleTip = '';
+    state.rescheduleLabel = '';
+  }
+
+  function resetInteraction(): void {
+    const u = user();
+    u.interStatus = -1;
+    u.interPrepareInfo = null;
+    u.interRooms = [];
+  }
+
+  function emptySignLists(): void {
+    data().studentList = [];
+    data().studentSignList = [];
+  }
+
+  function fillTeacher(task: RecordTask): void {
+    const teacher = teachingTeacher(task);
+    if (!teacher) return;
+    state.form.account = String(teacher.userName ?? teacher.personName ?? '');
+    state.form.name = String(teacher.personName ?? teacher.userName ?? '');
+  }
+
+  function liveUrlOf(task: RecordTask): string {
+    return `${deps.platformBase()}/rescenter/live/detail?recordTaskId=${task.recordTaskId ?? ''}`;
+  }
+
+  const fileSearch: FileSearchHost = {
+    phase: () => state.phase,
+    setPhase: (value) => (state.phase = value),
+    showFiles: () => state.showFiles,
+    mainLoadKept: () => pageFlags.setMainLoad,
+    searchSettled: () => releaseFileSearch(),
+  };
+
+  function releaseFileSearch(): void {
+    if (fileSearchHeld) clearTimeout(fileSearchHeld);
+    fileSearchHeld = null;
+  }
+
+  /** A search whose reply may open the preview: the phase stays until its reply or the hold ends. */
+  function startFileSearch(forced: boolean): void {
+    releaseFileSearch();
+    fileSearchHeld = setTimeout(() => (fileSearchHeld = null), FILE_SEARCH_HOLD_MS);
+    devices.getRecordSourceFunc(fileSearch, forced);
+  }
+
+  /** Stops what the host still does for an ended task, from its own device information. */
+  function stopHostAfterEnd(forced: boolean, after?: () => void): void {
+    deps.loc
+      .getDeviceInfo()
+      .then((info: any) => {
+        const status = info?.recordStatus ?? {};
+        if (Number(status.record) === 1) {
+          state.phase = ClassPhase.filesPending;
+          void devices.controlRecordFunc(false, 'task end');
+          if (!hasItem('hasRecord')) startFileSearch(forced);
+        } else if (!fileSearchHeld) {
+          // a search under way keeps its phase, or its reply could not open the files
+          state.phase = ClassPhase.idle;
+        }
+        const live = Number(status.live ?? info?.liveStatus?.live);
+        if (live === 1) void devices.controlLiveFunc(false, 'task end');
+        after?.();
+      })
+      .catch((err: unknown) => deps.log('getDeviceInfo error:', err));
+  }
+
+  // ---- fetch and load ---------------------------------------------------------------
+
+  async function getCurrentPlanFunc(): Promise<void> {
+    state.roomEditPending = false;
+    if (!getBindInfo() || state.fetching) return;
+    state.fetching = true;
+    state.chosenTiles = state.chosenTiles.filter((id) => id !== 3 && id !== 4);
+    let reply: unknown;
+    try {
+      reply = await deps.platform.getCurrentLivePlan({ roomId: boundRoomId() });
+    } catch (err) {
+      deps.log('getCurrentLivePlan error:', err);
+      state.ending = false;
+      setTimeout(() => (state.busy = false), BUSY_RELEASE_MS);
+      setTimeout(() => (state.fetching = false), FETCH_RETRY_MS);
+      return;
+    }
+    log('getCurrentLivePlan', reply ?? null);
+    setTimeout(() => (state.fetching = false), FETCH_RELEASE_MS);
+
+    if (isTaskReply(reply)) {
+      state.tilesEdited = false;
+      if (state.loadedTask && identicalTask(reply, platformRecord(state.loadedTask))) return;
+      loadCurrPlan(reply, 'getCurrentPlanFunc');
+    } else {
+      noTaskFound();
+    }
+
+    const u = user();
+    u.isFirstIn = false;
+    if (u.isM770Device) {
+      deps.loc.toM770WebFrontend({ param: { msg: { cmd: 'reload', data: {} } } }).catch((err) => deps.log('toM770WebFrontend error:', err));
+    }
+    state.nextTask = null;
+    state.upcomingTask = null;
+    setYes('getCurrPlaning', true);
+    if (!state.loadedTask) {
+      void getNextPlanFunc();
+      restartNextPoll();
+    }
+    state.ending = false;
+  }
+
+  function noTaskFound(): void {
+    const u = user();
+    if (u.isFirstIn && u.autoMode?.auto) {
+      u.isMinimize = true;
+      deps.send(Msg.collapseToEdge);
+    }
+    if (state.phase >= ClassPhase.saving && state.phase <= ClassPhase.ending) state.phase = ClassPhase.ended;
+    state.tilesEdited = false;
+    state.busy = false;
+    state.earlyLabel = false;
+    emptySignLists();
+
+    deps.quitMeeting();
+    void devices.endRollCall();
+    deps.bus.emit(BusEvent.showInteract, false);
+
+    stopHostAfterEnd(false);
+
+    state.chosenTiles = [];
+    state.loadedTask = null;
+    state.shownPlan = null;
+    removeCurrPlan();
+    removeItem('setMainLessonPlan');
+    state.liveUrl = '';
+    const person = loggedInUser();
+    state.form = {
+      ...state.form,
+      school: schoolLabel(),
+      account: String(person?.account ?? person?.username ?? ''),
+      name: String(person?.trueName ?? ''),
+      course: '',
+      excourse: '',
+      courseId: [0],
+      excourseId: [0],
+      classTime: 45,
+      exClassTime: 45,
+    };
+    storeForm();
+
+    setTimeout(() => {
+      if (getYes('hasRecord')) {
+        state.phase = ClassPhase.filesPending;
+        startFileSearch(false);
+      } else if (!fileSearchHeld) {
+        state.phase = ClassPhase.idle;
+      }
+    }, NO_TASK_SETTLE_MS);
+  }
+
+  function loadCurrPlan(task: RecordTask, caller: string): void {
+    state.busy = false;
+    state.tilesEdited = false;
+    state.earlyLabel = false;
+    state.rescheduleEnabled = false;
+    deps.log('loadCurrPlan caller:', caller);
+
+    const stamped = withTimeStamps(platformRecord(task));
+    if (state.loadedTask && sameTask(state.loadedTask, stamped)) {
+      // Only the end (or the state) moved: refresh the record and the length, nothing for the host.
+      state.loadedTask = stamped;
+      state.form.classTime = taskMinutes(stamped);
+      storeForm();
+      storeCurrPlan(stamped);
+      return;
+    }
+
+    state.liveUrl = '';
+    state.loadedTask = stamped;
+    log('loadCurrPlan', task);
+    const u = user();
+    if (!u.isCanChangePlan) state.editAllowed = Number(stamped.createType) === 3;
+
+    const minutes = taskMinutes(stamped);
+    state.form.classTime = minutes;
+    fillTeacher(stamped);
+    const person = loggedInUser();
+    const teacher = taughtBy(stamped, person);
+    state.form.course = stamped.theme ?? '';
+    storeForm();
+    state.shownPlan = stamped;
+
+    const now = platformNow();
+    if (minutes <= 0 && state.inClass) {
+      void devices.controlLiveFunc(false, 'loadCurrPlan');
+      void devices.controlRecordFunc(false, 'loadCurrPlan');
+    } else if (startOf(stamped) <= now && now < endOf(stamped) && !state.inClass) {
+      if (stamped.isLive === 'Y') void devices.controlLiveFunc(true, 'loadCurrPlan');
+      if (stamped.isRecord === 'Y') void devices.controlRecordFunc(true, 'loadCurrPlan');
+    }
+
+    storeCurrPlan(stamped);
+
+    if (stamped.ifInteract !== 'Y') {
+      u.interStatus = -1;
+      deps.bus.emit(BusEvent.showInteract, false);
+    }
+    if (stamped.ifAiAnalyze === 'Y' && !state.chosenTiles.includes(4)) state.chosenTiles.push(4);
+    if (stamped.ifAiAttendance === 'Y' && !state.chosenTiles.includes(5)) state.chosenTiles.push(5);
+
+    if (hasInteraction(stamped)) {
+      deps.platform
+        .getInteractPlanSetting({ interactId: stamped.interactId })
+        .then((setting: any) => {
+          const played = Number(setting?.playTimeSec);
+          if (!Number.isFinite(played) || setting?.playTimeSec === undefined || setting?.playTimeSec === null) return;
+          state.form.classTime -= Math.floor(played / 60);
+          storeForm();
+          if (state.loadedTask) storeCurrPlan(state.loadedTask);
+        })
+        .catch((err: unknown) => deps.log('getInteractPlanSetting error:', err));
+    }
+
+    if (stamped.isLive === 'Y') state.liveUrl = liveUrlOf(stamped);
+
+    const counted = teacher || hasItem('setMainLessonPlan');
+    if (!counted && isUserLoggedIn() && endOf(stamped) - now > TEACHER_CHECK_MARGIN_MS) {
+      if (!state.teacherDialog) state.teacherDialog = true;
+      u.setWindowType(stamped.ifInteract === 'Y' ? 1 : 0);
+      return;
+    }
+    data().countdownLogoutEnd();
+
+    state.inClass = true;
+    if (pageFlags.setMainLoad) {
+      pageFlags.setMainLoad = false;
+    } else if (!hasItem('otherBack') && stamped.ifInteract !== 'Y') {
+      if (stamped.ifAiAttendance === 'Y') {
+        u.setWindowType(0);
+        deps.navigate('/examDetail');
+      } else if (!u.isMinimize) {
+        u.isMinimize = true;
+        deps.send(Msg.collapseToEdge);
+      }
+    }
+    state.phase = ClassPhase.loaded;
+  }
+
+  async function getNextPlanFunc(): Promise<void> {
+    try {
+      const reply = await deps.platform.getNextLivePlan({ roomId: boundRoomId() });
+      if (!isTaskReply(reply) || Number(reply.statusId) === 5) return;
+      log('getNextPlanFunc', reply);
+      state.nextTask = reply;
+      loadNextPlan();
+    } catch (err) {
+      deps.log('getNextLivePlan error:', err);
+    }
+  }
+
+  function loadNextPlan(): void {
+    if (!state.nextTask) return;
+    const next = withTimeStamps(platformRecord(state.nextTask));
+    state.nextTask = next;
+    state.rescheduleEnabled = true;
+    const minutes = Math.ceil((startOf(next) - platformNow()) / 60_000);
+    setRecord('nextPlan2', next);
+    log('loadNextPlan', next);
+
+    if (minutes > 10) {
+      if (!state.loadedTask) state.earlyLabel = false;
+      clearRescheduleTexts();
+      armNextTimer((minutes - 10) * 60_000);
+    } else if (minutes >= 0) {
+      const firstSight = state.upcomingTask === null;
+      if (firstSight) state.tilesEdited = false;
+      state.upcomingTask = next;
+      if (!state.loadedTask) state.earlyLabel = minutes > 2;
+      if (!state.inClass) {
+        fillTeacher(next);
+        if (!state.tilesEdited) {
+          for (const [id, field] of TILE_FIELDS) {
+            if (next[field] === 'Y' && !state.chosenTiles.includes(id)) state.chosenTiles.push(id);
+          }
+          if (next.isLive === 'Y') state.liveUrl = liveUrlOf(next);
+        }
+        state.form.classTime = taskMinutes(next);
+        state.form.course = next.theme ?? '';
+        storeForm();
+        if (minutes <= 2) {
+          clearRescheduleTexts();
+          if (state.rescheduleDialogOpen) {
+            state.rescheduleDialogOpen = false;
+            deps.notify('negative', t('tc.sAdjust'));
+          }
+          state.rescheduleEnabled = false;
+          cancelNextTimer();
+        } else {
+          state.rescheduleTip = `${t('tc.npTip1')}${minutes}${t('tc.npTip2')}`;
+          state.rescheduleLabel = `${minutes - 2}${t('tc.sCClass')}`;
+          state.rescheduleEnabled = true;
+          armNextTimer((minutes - 2) * 60_000, stopNextPoll);
+        }
+        if (firstSight) state.shownPlan = state.upcomingTask;
+      }
+    }
+    if (data().isChangeClassing && isUserLoggedIn()) {
+      state.rescheduleDialogOpen = true;
+      data().isChangeClassing = false;
+    }
+  }
+
+  function resetClassControl(): void {
+    state.loadedTask = null;
+    removeCurrPlan();
+    const stored = data().getClassInfo() as ClassForm | null;
+    const person = loggedInUser();
+    state.form = {
+      ...(stored ?? initClassInfo()),
+      school: schoolLabel(),
+      account: String(person?.username ?? ''),
+      name: String(person?.trueName ?? ''),
+    };
+    state.className = String(getBindInfo()?.clazz?.name ?? '');
+    if (getBindInfo()) {
+      resetInteraction();
+      state.nextTask = null;
+      state.upcomingTask = null;
+      state.shownPlan = null;
+      state.tilesEdited = false;
+      emptySignLists();
+      state.liveUrl = '';
+      clearRescheduleTexts();
+      state.rescheduled = false;
+      removeItem('getCurrPlaning');
+      void getCurrentPlanFunc();
+    }
+  }
+
+  function replayCmdInfo(): void {
+    const cmd = storedCmdInfo();
+    if (!cmd) return;
+    state.chosenTiles = Array.isArray(cmd.choiceItemList) ? [...cmd.choiceItemList] : [];
+    if (cmd.courseInfo) state.form = { ...initClassInfo(), ...cmd.courseInfo };
+    if (cmd.planInfo) {
+      if (Date.now() < startOf(cmd.planInfo)) {
+        state.nextTask = cmd.planInfo;
+        loadNextPlan();
+      } else {
+        loadCurrPlan(cmd.planInfo, 'replayCmdInfo');
+      }
+    }
+    if (cmd.cmd === 'controller_end' && state.inClass) void endTaskEarly();
+    else if (cmd.cmd) deps.log('replayCmdInfo: command left for the class-control screen:', cmd.cmd);
+    setTimeout(() => removeItem('cmdInfo'), CMD_INFO_KEEP_MS);
+  }
+
+  // ---- status ticks -------------------------------------------------------------------
+
+  function teachingTimeUpdate(push: any): void {
+    const task = state.loadedTask;
+    const since = task ? Math.floor((Date.now() - startOf(task)) / 1000) : 0;
+    const hostText = String(push?.recordTime ?? '00:00:00');
+    let shown = '00:00:00';
+    if (task && task.isRecord === 'Y') {
+      const hostSeconds = timeToSeconds(hostText);
+      shown = since > 0 && (since < hostSeconds || hostSeconds === 0) ? secondsToTime(since) : secondsToTime(hostSeconds);
+    }
+    if (task && !hasItem('currPlan')) storeCurrPlan(task);
+    state.teachTime = shown > '00:00:00' ? shown : '00:00:00';
+    if (task && task.isRecord !== 'Y' && state.teachTime === '00:00:00') {
+      const now = new Date(platformNow());
+      const [h, m, s] = String(task.startTime ?? '').split(':').map((p) => Number(p) || 0);
+      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h ?? 0, m ?? 0, s ?? 0).getTime();
+      state.teachTime = secondsToTime((now.getTime() - start) / 1000);
+    }
+    const disk = push?.diskSize;
+    if (!diskWarned && Array.isArray(disk) && disk.length > 1 && Number(disk[1]) < DISK_LOW_LIMIT) {
+      diskWarned = true;
+      deps.notify('negative', t('tc.nDisk'));
+    }
+  }
+
+  function applyConflictChoice(): void {
+    if (state.conflictChoice === 0) {
+      state.conflictStopping = true;
+      void devices.controlRecordFunc(false, 'conflict');
+      return;
+    }
+    const id = state.upcomingTask?.recordTaskId;
+    deps.platform
+      .cancelPlan({ recordTaskId: id })
+      .then(() => {
+        state.conflictDialog = false;
+        state.upcomingTask = null;
+        state.nextTask = null;
+      })
+      .catch((err: unknown) => deps.log('cancelPlan error:', err));
+  }
+
+  function stopOtherRecording(): void {
+    state.conflictStopping = true;
+    void devices.controlRecordFunc(false, 'other recording');
+  }
+
+  function onStatusTick(push: any): void {
+    const recordTime = String(push?.recordTime ?? '00:00:00');
+    const [hour, min, sec] = recordTime.split(':').map((p) => Number(p) || 0);
+    state.conflictInfo.val = recordTime;
+    state.conflictInfo.hour = hour ?? 0;
+    state.conflictInfo.min = min ?? 0;
+    state.conflictInfo.sec = sec ?? 0;
+
+    const hostRecords = timeToSeconds(recordTime) !== 0;
+    if (!state.loadedTask && hostRecords && !state.busy && !state.ending) {
+      state.conflictCount += 1;
+      if (state.conflictCount < CONFLICT_TICKS) return;
+      const upcoming = state.upcomingTask;
+      if (upcoming) {
+        const teacher = teachingTeacher(upcoming);
+        state.conflictInfo.teach = String(teacher?.personName ?? teacher?.userName ?? '');
+        const start = startOf(upcoming);
+        if (start - platformNow() <= 2 * 60_000 && !state.conflictDialog && state.conflictInfo.downCnt === CONFLICT_COUNTDOWN) {
+          state.conflictStopping = true;
+          void devices.controlRecordFunc(false, 'conflict near start');
+          return;
+        }
+        state.conflictInfo.planTime = `${hhmm(start)}~${hhmm(endOf(upcoming))}`;
+        state.otherRecordingDialog = false;
+        state.conflictDialog = true;
+        state.conflictInfo.downCnt -= 1;
+        if (state.conflictInfo.downCnt < 0) {
+          applyConflictChoice();
+          state.conflictInfo.downCnt = 0;
+        }
+      } else {
+        state.otherRecordingDialog = true;
+      }
+      return;
+    }
+
+    state.conflictInfo = initialConflict();
+    state.conflictDialog = false;
+    state.otherRecordingDialog = false;
+    state.conflictStopping = false;
+    state.conflictCount = 0;
+
+    state.reassertCount -= 1;
+    if (state.reassertCount < 0) {
+      state.reassertCount = REASSERT_TICKS;
+      const task = state.loadedTask;
+      if (task) {
+        const film = push?.liveTime?.filmChn ?? [];
+        const liveIdle = timeToSeconds(String(film[0] ?? 0)) === 0 && timeToSeconds(String(film[1] ?? 0)) === 0;
+        if (task.isLive === 'Y' && liveIdle) void devices.controlLiveFunc(true, 'reassert');
+        if (task.isRecord === 'Y' && !hostRecords) void devices.controlRecordFunc(true, 'reassert');
+        if (task.isRecord !== 'Y' && hostRecords) void devices.controlRecordFunc(false, 'reassert');
+      }
+    }
+
+    state.inClass = state.loadedTask !== null;
+    if (state.inClass) state.phase = ClassPhase.inClass;
+    else if (state.phase === ClassPhase.ended) state.phase = ClassPhase.endedIdle;
+
+    const task = state.loadedTask;
+    if (task) {
+      state.busy = false;
+      state.form.isLiveing = task.isLive === 'Y';
+      state.form.isRecording = task.isRecord === 'Y';
+      storeForm();
+      state.earlyLabel = endOf(task) - Date.now() > 5000;
+      const tiles: number[] = [];
+      for (const id of [2, 1, 3, 4, 5]) {
+        const field = TILE_FIELDS.find(([tile]) => tile === id)![1];
+        if (task[field] === 'Y') tiles.push(id);
+      }
+      state.chosenTiles = tiles;
+    } else {
+      data().setClassInfo(null);
+    }
+  }
+
+  function onUserChange(): void {
+    const u = user();
+    if (u.isCanChangePlan && u.isCanChangePlan !== state.changeRight) {
+      state.editAllowed = true;
+      state.changeRight = u.isCanChangePlan;
+    }
+    if (u.isCanAiAttendance && u.isCanAiAttendance !== state.isCanAiAttendance) state.isCanAiAttendance = u.isCanAiAttendance;
+    state.serviceLinked = u.isLinkWebSocket;
+  }
+
+  // ---- ends -----------------------------------------------------------------------------
+
+  function onEndPlaying(): void {
+    if (!state.inClass || !state.loadedTask) return;
+    state.phase = ClassPhase.ended;
+    pageFlags.isIn = 'Y';
+    stopHostAfterEnd(true, () => (state.chosenTiles = []));
+
+    data().countdownLogoutStart();
+    resetInteraction();
+    state.loadedTask = null;
+    removeItem('bf-loc');
+    removeCurrPlan();
+    removeItem('setMainLessonPlan');
+    deps.send(Msg.endInteractVideo);
+    deps.applySavedRecordStatus().catch((err) => deps.log('applySavedRecordStatus error:', err));
+    void getCurrentPlanFunc();
+    devices.restartGateway();
+  }
+
+  async function endTaskEarly(): Promise<void> {
+    const task = state.loadedTask;
+    if (!task) return;
+    state.phase = ClassPhase.ending;
+    const request = {
+      ...platformRecord(task),
+      recordDate: `${String(task.recordDate ?? '').slice(0, 10)} 00:00:00`,
+      endTime: hhmmss(platformNow()),
+      clearTask: '1',
+    };
+    try {
+      await deps.platform.editCurrentRecordTask(request);
+    } catch (err: any) {
+      state.busy = false;
+      if (Number(err?.code) === 10202) {
+        state.fetching = false;
+        void getCurrentPlanFunc();
+      } else if (err && typeof err === 'object' && 'code' in err) {
+        deps.notify('negative', t('tc.endFailed'));
+      }
+      return;
+    }
+    void devices.notifyHostTask({ ...request, recordDate: task.recordDate });
+    state.fetching = false;
+    state.busy = false;
+    pageFlags.isIn = 'Y';
+    await getCurrentPlanFunc();
+    devices.restartGateway();
+  }
+
+  /** Another part of the system (logout, face login, unbinding, exit) asks for the task's end. */
+  function onEndPlan(callback?: unknown, showFiles: unknown = true): void {
+    state.busy = true;
+    state.showFiles = showFiles !== false;
+    if (showFilesReset) clearTimeout(showFilesReset);
+    showFilesReset = setTimeout(() => (state.showFiles = true), SHOW_FILES_RESET_MS);
+    if (state.inClass) void endTaskEarly();
+    const began = Date.now();
+    const check = setInterval(() => {
+      const gaveUp = Date.now() - began >= END_WAIT_LIMIT_MS;
+      if (state.inClass && !gaveUp) return;
+      clearInterval(check);
+      if (gaveUp && state.inClass) deps.log('end-plan: the task did not leave class mode in time, going on');
+      state.busy = false;
+      if (typeof callback === 'function') callback();
+    }, END_WAIT_STEP_MS);
+  }
+
+  /** The teacher dialog's buttons: end the task, or log out and load the same task again. */
+  function teacherDialogChoice(endTask: boolean): void {
+    if (teacherDialogBusy) return;
+    teacherDialogBusy = true;
+    state.teacherDialog = false;
+    setTimeout(() => (teacherDialogBusy = false), 2000);
+    const task = state.loadedTask;
+    if (endTask) {
+      void endTaskEarly();
+      return;
+    }
+    deps.bus.emit(BusEvent.loginOut, () => {
+      state.loadedTask = null;
+      if (task) loadCurrPlan(platformRecord(task), 'teacher logout');
+    });
+  }
+
+  // ---- bus --------------------------------------------------------------------------------
+
+  function onCenterMessage(message: any): void {
+    if (deps.route() === LISTENING_ROUTE) return;
+    if (message?.serviceCmd === RECORD_TASK_CHANGE && !state.roomEditPending) void getCurrentPlanFunc();
+  }
+
+  function listen(event: string, handler: BusHandler): void {
+    deps.bus.on(event as never, handler);
+    listeners.push([event, handler]);
+  }
+
+  function whenPlanStoredOrReset(): void {
+    if (storedCmdInfo()) {
+      replayCmdInfo();
+      return;
+    }
+    const stored = storedCurrPlan();
+    if (!stored) {
+      resetClassControl();
+      return;
+    }
+    const now = platformNow();
+    if (now > endOf(stored) || now < startOf(stored)) {
+      removeCurrPlan();
+      resetClassControl();
+    } else {
+      loadCurrPlan(stored, 'mount');
+    }
+  }
+
+  function mount(): void {
+    if (mounted) return;
+    mounted = true;
+    listen(BusEvent.centerWebsocketData, onCenterMessage);
+    listen(BusEvent.endPlaying, onEndPlaying);
+    listen(BusEvent.reloadCurrentTask, () => {
+      state.roomEditPending = false;
+      void getCurrentPlanFunc();
+    });
+    listen(BusEvent.addCSureFunc, () => (state.roomEditPending = true));
+    listen(BusEvent.loginSucc, () => (storedCmdInfo() ? replayCmdInfo() : resetClassControl()));
+    listen(BusEvent.faceLoginSucc, () => (storedCmdInfo() ? replayCmdInfo() : resetClassControl()));
+    listen(BusEvent.loginOutSuccess, () => {
+      state.form = initClassInfo();
+      resetClassControl();
+    });
+    listen(BusEvent.endPlan, onEndPlan);
+    const u = user();
+    state.changeRight = u.isCanChangePlan;
+    state.isCanAiAttendance = u.isCanAiAttendance;
+    stops.push(
+      watch(
+        () => u.liveAndRecordInfo,
+        (push) => {
+          if (!push) return;
+          teachingTimeUpdate(push);
+          onStatusTick(push);
+        },
+        { flush: 'sync' },
+      ),
+      watch(() => [u.isCanChangePlan, u.isCanAiAttendance, u.isLinkWebSocket], onUserChange, { flush: 'sync' }),
+    );
+    whenPlanStoredOrReset();
+  }
+
+  /** The tab is shown again. */
+  function shown(): void {
+    const stored = storedCurrPlan();
+    if (!stored) {
+      if (!state.fetching) resetClassControl();
+      return;
+    }
+    if (storedCmdInfo()) return;
+    if (platformNow() > endOf(stored)) {
+      removeCurrPlan();
+      resetClassControl();
+    } else {
+      loadCurrPlan(stored, 'shown');
+    }
+  }
+
+  function hidden(): void {
+    cancelNextTimer();
+  }
+
+  function unmount(): void {
+    mounted = false;
+    for (const [event, handler] of listeners.splice(0)) {
+      // the logout listener stays for the page's life
+      if (event === BusEvent.loginOutSuccess) continue;
+      deps.bus.off(event as never, handler);
+    }
+    for (const stop of stops.splice(0)) stop();
+    cancelNextTimer();
+    stopNextPoll();
+  }
+
+  return {
+    state,
+    devices,
+    mount,
+    shown,
+    hidden,
+    unmount,
+    getCurrentPlanFunc,
+    loadCurrPlan,
+    getNextPlanFunc,
+    loadNextPlan,
+    resetClassControl,
+    replayCmdInfo,
+    onStatusTick,
+    teachingTimeUpdate,
+    onEndPlaying,
+    onEndPlan,
+    endTaskEarly,
+    applyConflictChoice,
+    stopOtherRecording,
+    teacherDialogChoice,
+  };
+}
+
+export type ClassControl = ReturnType<typeof createClassControl>;

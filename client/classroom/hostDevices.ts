@@ -1,0 +1,271 @@
+import { Msg } from '../../common/messages';
+import { t } from '../core/i18n/language';
+import { getText, hasItem, removeItem } from '../core/storage/keys';
+import type { ClassDeps } from './deps';
+import { CHANNEL_KEYS, parseChannels, type RecordTask } from './taskRecord';
+
+// Recording and live streaming on the host for the loaded task. Hosts of the QX family
+// run their tasks themselves from the task notices, so they get no recording or live
+// command from here.
+
+/** Recording file prefix per host channel position; the task id follows. */
+export const RECORD_FILE_PREFIXES = ['filmTask', 'computeTask', 'teacheTask', 'studentTask', 'teachFullTask', 'studentFullTask'];
+
+/** Recording refusals that are not worth a message: already recording, wrong state, no answer in time. */
+export const SILENT_RECORD_REFUSALS = ['Have Record', 'Illegal Operation', 'timeOut'];
+
+export const LIVE_FAILURE_TEXTS: Record<string, string> = {
+  'DNS Error': '没有解析出直播地址的域名，请检查是否设置DNS',
+  'Net Error': 'ping不通直播地址，请检查网络或者直播服务器',
+  'Port Error': '直播端口没有开放',
+  'Connect Live Server Failed': '未连接到服务器',
+};
+
+export const RECORD_START_ERROR = '录播开启错误:';
+export const LIVE_START_ERROR = '直播开启错误:';
+export const FILES_PENDING_TEXT = '文件生成中，请稍后在录播文件中查看';
+export const LIVE_STATUS_REREAD_MS = 5000;
+export const FILE_SEARCH_DELAY_MS = 1000;
+export const FILE_SEARCH_GIVE_UP_MS = 7000;
+export const GATEWAY_RESTART_MS = 2000;
+
+const COLLAPSED_WINDOW = 3;
+
+function refusalText(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const { res, msg } = err as { res?: unknown; msg?: unknown };
+    if (typeof res === 'string') return res;
+    if (msg && typeof msg === 'object' && typeof (msg as { res?: unknown }).res === 'string') return (msg as { res: string }).res;
+    if (typeof msg === 'string') return msg;
+  }
+  return String(err);
+}
+
+/** Today by the PC clock as "YYYYMMDD". */
+export function todayKey(now = new Date()): string {
+  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
+}
+
+/** The channel entries that start recording the task: the task's file names and its channel choice. */
+export function recordChannelsFor(rChns: any[], task: RecordTask | null): any[] {
+  const id = task?.recordTaskId ?? '';
+  const broadcast = task && task.isRecord === 'Y' ? parseChannels(task.recordBroadcast) : null;
+  const entries = rChns.map((chn, k) => {
+    const info = chn?.streamInfo ?? {};
+    const prefix = RECORD_FILE_PREFIXES[k];
+    const fileName = prefix ? `${prefix}${id}` : info.fileName || 'record';
+    const key = CHANNEL_KEYS[k];
+    const choice = key && broadcast ? broadcast[key] : undefined;
+    const enable = choice && choice.exec !== undefined ? Number(choice.exec) : chn?.enable;
+    return {
+      chnId: chn?.chnId,
+      streamInfo: {
+        fileName,
+        fps: info.fps,
+        bitrate: info.bitrate,
+        width: info.width,
+        fileType: info.fileType,
+        height: info.height,
+        videoCodec: info.videoCodec,
+        audio: 1,
+        fastSaveParam: 1,
+      },
+      enable,
+    };
+  });
+  if (entries.length && !entries.some((e) => Number(e.enable) === 1)) entries[0]!.enable = 1;
+  return entries;
+}
+
+/** The live request: every target played (on) or stopped (off) as the host's live status lists them. */
+export function liveRequestFor(liveStatus: any, on: boolean): Record<string, unknown> {
+  const film = liveStatus?.filmChn;
+  const res = liveStatus?.resChn;
+  if (!liveStatus || !Array.isArray(film) || !Array.isArray(res) || res.length === 0) return { param: { playAll: on ? 1 : 0 } };
+  const target = (entry: any) => {
+    const enable = entry?.enable ? 1 : 0;
+    return { play: on ? enable : 0, enable, streamInfo: { ...(entry?.streamInfo ?? {}), fastSaveParam: 1 } };
+  };
+  const param: Record<string, unknown> = {};
+  if (film[0]) param.filmChn1 = target(film[0]);
+  if (film.length === 2) {
+    param.filmChn2 = target(film[1]);
+    // with two director targets the stream goes out on the second only
+    if (on && param.filmChn1) (param.filmChn1 as { play: number }).play = 0;
+  }
+  res.forEach((entry: any, i: number) => {
+    if (entry) param[`resChn${i + 1}`] = target(entry);
+  });
+  return { param };
+}
+
+export interface FileSearchHost {
+  phase(): number;
+  setPhase(value: number): void;
+  /** The screen's show-files flag. */
+  showFiles(): boolean;
+  /** The loading overlay is kept across the main-speaker route change. */
+  mainLoadKept(): boolean;
+  /** The host's answer to the search arrived (or the command failed). */
+  searchSettled?(): void;
+}
+
+export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask | null) {
+  const isQx = () => Boolean(deps.user().isM770Device);
+
+  function restoreIfCollapsed(): void {
+    if (deps.user().windowType === COLLAPSED_WINDOW) deps.send(Msg.restoreMainWindow, 'left');
+  }
+
+  async function controlRecordFunc(on: boolean, caller: string): Promise<void> {
+    if (isQx()) return;
+    deps.log('controlRecordFunc', on ? 'on' : 'off', caller);
+    if (!on) {
+      removeItem('bf-loc');
+      try {
+        await deps.loc.controlRecord({ param: { record: 0 } });
+      } catch (err) {
+        deps.log('controlRecord off error:', err);
+      }
+      return;
+    }
+    const user = deps.user();
+    const status = user.recordStatus as { chn?: unknown[] } | null;
+    let params: { param: { record: 1; chn?: unknown[] } };
+    let channels: unknown[] = [];
+    if (status && Array.isArray(status.chn) && status.chn.length === 0) {
+      deps.notify('negative', t('tc.bhvLow'));
+      params = { param: { record: 1 } };
+    } else {
+      channels = recordChannelsFor(user.rChns as any[], loadedTask());
+      params = { param: { record: 1, chn: channels } };
+    }
+    try {
+      await deps.loc.controlRecord(params);
+      if (channels.length) deps.reportRecordChannels(channels);
+    } catch (err) {
+      const res = refusalText(err);
+      deps.log('controlRecord on error:', err);
+      if (SILENT_RECORD_REFUSALS.includes(res)) return;
+      restoreIfCollapsed();
+      deps.notify('warning', `${RECORD_START_ERROR}${res}`);
+    }
+  }
+
+  async function controlLiveFunc(on: boolean, caller: string): Promise<void> {
+    if (isQx()) return;
+    deps.log('controlLiveFunc', on ? 'on' : 'off', caller);
+    const user = deps.user();
+    const known = Boolean(user.liveStatus);
+    const request = liveRequestFor(user.liveStatus, on);
+    if (!on) {
+      try {
+        await deps.loc.liveControl(request);
+      } catch (err) {
+        deps.log('liveControl off error:', err);
+      }
+      return;
+    }
+    try {
+      await deps.loc.liveControl(request);
+    } catch (err) {
+      const res = refusalText(err);
+      deps.log('liveControl on error:', err);
+      const text = LIVE_FAILURE_TEXTS[res];
+      if (text) {
+        restoreIfCollapsed();
+        deps.notify('warning', `${LIVE_START_ERROR}${text}`);
+      }
+    } finally {
+      if (!known) {
+        setTimeout(() => {
+          deps.loc
+            .getLiveStatus()
+            .then((status) => deps.user().setLiveStatus(status))
+            .catch((err) => deps.log('getLiveStatus error:', err));
+        }, LIVE_STATUS_REREAD_MS);
+      }
+    }
+  }
+
+  async function endRollCall(): Promise<void> {
+    try {
+      deps.log('endAttendance:', await deps.loc.endAttendance());
+    } catch (err) {
+      deps.log('endAttendance error:', err);
+    }
+  }
+
+  /** Tells a QX-family host the task's new times and functions. */
+  async function notifyHostTask(task: RecordTask | null | undefined): Promise<void> {
+    if (!isQx() || !task) return;
+    const date = String(task.recordDate ?? '').slice(0, 10);
+    const recordTask = {
+      ...task,
+      startTime: `${date} ${task.startTime ?? ''}`,
+      stopTime: `${date} ${task.endTime ?? ''}`,
+      courseTitle: task.recordTaskId,
+    };
+    try {
+      await deps.loc.taskNotifyToHost({ param: { recordTask } });
+    } catch (err) {
+      deps.log('taskNotifyToHost error:', err);
+    }
+  }
+
+  /** Looks for the ended task's recorded directory on the host and opens it. */
+  function getRecordSourceFunc(host: FileSearchHost, forced: boolean): void {
+    if (host.mainLoadKept() || !host.showFiles()) {
+      host.setPhase(0);
+      return;
+    }
+    deps.quitMeeting();
+    const taskId = getText('currPlanId');
+    if (!taskId) {
+      host.setPhase(0);
+      return;
+    }
+    if (host.phase() === 6 || host.phase() === 7) host.setPhase(8);
+    const holds = (dir: any) => String(dir?.Files?.[0]?.Name ?? '').includes(taskId);
+    setTimeout(() => {
+      const today = todayKey();
+      deps.loc
+        .getRecordSource({ param: { PageIndex: '1', PageSize: '2', Key: '', From: today, To: today } })
+        .then((reply: any) => {
+          host.searchSettled?.();
+          const dirs: any[] = Array.isArray(reply?.Dirs) ? [...reply.Dirs] : [];
+          if (dirs.length === 0) return;
+          dirs.sort((a, b) => String(a?.EndTime ?? '').localeCompare(String(b?.EndTime ?? '')));
+          const dir = dirs.find(holds) ?? dirs[dirs.length - 1];
+          const data = deps.data();
+          if (data.dirVideos && holds(data.dirVideos)) return;
+          if (data.openDir === dir.Dir) return;
+          data.dirVideos = dir;
+          data.openDir = dir.Dir;
+          deps.user().setWindowType(0);
+          if (host.phase() === 8 || forced) deps.navigate('/preview');
+          removeItem('hasRecord');
+          host.setPhase(0);
+        })
+        .catch((err: unknown) => {
+          host.searchSettled?.();
+          deps.log('getRecordSource error:', err);
+        });
+    }, FILE_SEARCH_DELAY_MS);
+    setTimeout(() => {
+      if (host.phase() !== 8) return;
+      host.setPhase(0);
+      removeItem('hasRecord');
+      deps.notify('warning', FILES_PENDING_TEXT);
+    }, FILE_SEARCH_GIVE_UP_MS);
+  }
+
+  function restartGateway(): void {
+    deps.send(Msg.stopGateway);
+    setTimeout(() => deps.send(Msg.startGateway), GATEWAY_RESTART_MS);
+  }
+
+  return { controlRecordFunc, controlLiveFunc, endRollCall, notifyHostTask, getRecordSourceFunc, restartGateway, hasRecordStored: () => hasItem('hasRecord') };
+}
+
+export type HostDevices = ReturnType<typeof createHostDevices>;

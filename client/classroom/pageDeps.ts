@@ -1,0 +1,47 @@
+import type { Router } from 'vue-router';
+import { cancelPlan, editCurrentRecordTask, getCurrentLivePlan, getInteractPlanSetting, getNextLivePlan } from '../core/api/table';
+import { platformBaseFromBinding } from '../core/api/http';
+import { sendToShell } from '../core/bridge/hostBridge';
+import { eventBus } from '../core/bus/eventBus';
+import { g } from '../core/config/g';
+import { locTcp } from '../core/links';
+import { useDataStore } from '../core/stores/data';
+import { useUserStore } from '../core/stores/user';
+import { logToFile } from '../core/utils/log';
+import { notifyFailure, notifySuccess, showNotify } from '../core/utils/notify';
+import { applySavedRecordStatus } from '../core/utils/recordStatus';
+import { centerWebsocket } from '../core/ws';
+import type { ClassDeps } from './deps';
+
+// The class control's outside calls in the main window.
+
+export function pageClassDeps(router: Router): ClassDeps {
+  return {
+    loc: locTcp,
+    platform: {
+      getCurrentLivePlan: (q) => getCurrentLivePlan(q),
+      getNextLivePlan: (q) => getNextLivePlan(q),
+      cancelPlan: (q) => cancelPlan(q),
+      getInteractPlanSetting: (q) => getInteractPlanSetting(q),
+      editCurrentRecordTask: (q) => editCurrentRecordTask(q),
+    },
+    user: () => useUserStore(),
+    data: () => useDataStore(),
+    bus: eventBus,
+    send: (name, value) => sendToShell(name, value),
+    notify: (kind, text) => {
+      if (kind === 'positive') notifySuccess(text);
+      else if (kind === 'warning') showNotify({ type: 'warning', position: 'top', message: text });
+      else notifyFailure(text);
+    },
+    navigate: (path) => void router.push(path),
+    route: () => router.currentRoute.value.path,
+    logToFile,
+    platformBase: () => (g.origin || platformBaseFromBinding()).replace(/\/$/, ''),
+    reportRecordChannels: (channels) => void centerWebsocket.setRecord(channels),
+    applySavedRecordStatus,
+    // The interaction meeting of a task is not part of this screen yet; nothing to leave.
+    quitMeeting: () => {},
+    log: (...args) => console.log(...args),
+  };
+}
