@@ -17,6 +17,7 @@ import {
   type BindInfo,
   type HostRecord,
 } from '../../core/storage/keys';
+import { LINK_REQUEST_TIMEOUT_MS } from '../../core/links/linkClient';
 import { useUserStore } from '../../core/stores/user';
 import { readAutoModeAnswer, storedAutoMode } from './autoMode';
 import { createCenterMessageHandler } from './centerMessages';
@@ -74,6 +75,23 @@ interface DiscoveryReply {
 }
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** How long a device request may take: the page's `linkRequestTimeoutMs`. */
+function requestTimeoutMs(): number {
+  const value = Number(g.linkRequestTimeoutMs);
+  return Number.isFinite(value) && value > 0 ? value : LINK_REQUEST_TIMEOUT_MS;
+}
+
+/** The promise's outcome, or a failure when it has not settled within `ms`. */
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, expired]).finally(() => {
+    if (timer) clearTimeout(timer);
+  });
+}
 
 function describe(err: unknown): string {
   if (err && typeof err === 'object') {
@@ -239,14 +257,17 @@ export function createMainFrame(deps: FrameDeps) {
     } catch (err) {
       log('initalize err:', err);
     }
+    // The WebSocket starts whatever the read gives: without it the platform would never
+    // reach this classroom. The read is waited for first, so that the registration can
+    // carry the terminal's account, but no longer than a device request may take.
     try {
-      const info = await deps.interact.getInteractCustomInfo();
-      if (info === undefined || info === null) return;
-      setItem('interactInfo', JSON.stringify(info));
-      startWebsocket();
+      const info = await withTimeout(deps.interact.getInteractCustomInfo(), requestTimeoutMs(), 'getInteractCustomInfo');
+      if (info !== undefined && info !== null) setItem('interactInfo', JSON.stringify(info));
     } catch (err) {
       log('getInteractCustomInfo err:', err);
     }
+    if (disposed) return;
+    startWebsocket();
   }
 
   async function setupInteractVideo(): Promise<void> {

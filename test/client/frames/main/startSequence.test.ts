@@ -562,11 +562,20 @@ describe('the interaction set-up', () => {
     expect(run.deps.websocket.init).toHaveBeenCalledTimes(1);
   });
 
-  it('does not start the WebSocket when the terminal information cannot be read', async () => {
-    const run = await connectedWith((r) => r.deps.interact.getInteractCustomInfo.mockRejectedValue({ code: 500 }));
+  it.each([
+    ['cannot be read', () => Promise.reject({ code: 500 }), 0],
+    ['is never answered', () => new Promise(() => {}), 30_000],
+  ])('starts the WebSocket when the terminal information %s', async (_case, answer, waited) => {
+    const run = await connectedWith((r) => r.deps.interact.getInteractCustomInfo.mockImplementation(answer));
     expect(run.deps.callNative).toHaveBeenCalled();
-    expect(run.deps.websocket.init).not.toHaveBeenCalled();
-    expect(run.deps.log).toHaveBeenCalledWith('getInteractCustomInfo err:', { code: 500 });
+    if (waited) {
+      await settle(waited - 1);
+      expect(run.deps.websocket.init).not.toHaveBeenCalled();
+      await settle(1);
+    }
+    expect(run.deps.websocket.init).toHaveBeenCalledWith(INSTALL_ID);
+    expect(run.deps.log).toHaveBeenCalledWith('getInteractCustomInfo err:', expect.anything());
+    expect(localStorage.getItem('interactInfo')).toBeNull();
   });
 });
 
