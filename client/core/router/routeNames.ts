@@ -5,6 +5,8 @@
 export const MAIN_INDEX_PATH = '/main/index';
 
 export const HOME_ROUTE = `${MAIN_INDEX_PATH}/teach`;
+/** The recorded files, where the detail pages lead back to. */
+export const RECORDED_FILES_ROUTE = `${MAIN_INDEX_PATH}/broad`;
 export const SETTINGS_ROUTE = '/set';
 export const LOGIN_ROUTE = '/login';
 

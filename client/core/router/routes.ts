@@ -15,7 +15,7 @@ const screens = {
   BroadFile: lazyPlaceholder('BroadFile'),
   TimeTable: lazyPlaceholder('TimeTable'),
   LessonClassroomMainScreen: lazyPlaceholder('LessonClassroomMainScreen'),
-  OtherLayout: () => import('../../frames/secondary/OtherLayout'),
+  OtherLayout: () => import('../../frames/secondary/OtherLayout.vue'),
   SetIndex: () => import('../../frames/settings/SetIndex.vue'),
   VideoPreview: lazyPlaceholder('VideoPreview'),
   ExamDetail: lazyPlaceholder('ExamDetail'),

@@ -10,10 +10,11 @@ import { Msg } from '../../../../common/messages';
 import { eventBus } from '../../../../client/core/bus/eventBus';
 import { changeLanguage } from '../../../../client/core/i18n/language';
 import { pageFlags } from '../../../../client/core/config/pageFlags';
-import OtherLayout from '../../../../client/frames/secondary/OtherLayout';
+import OtherLayout from '../../../../client/frames/secondary/OtherLayout.vue';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../../core/fakeBridge';
 import { dialogs, lastDialog, resetQuasarFake } from '../../root/quasarFake';
 import { useLanguage } from '../../root/rootHarness';
+import { byRole } from '../../findBy';
 
 // The secondary frame: its title by route, the roll-call badge, and where its close mark leads.
 
@@ -76,7 +77,7 @@ function routerView() {
 const title = () => wrapper!.find('.other-layout__title').text();
 const badge = () => wrapper!.find('.other-layout__badge');
 const close = async () => {
-  await wrapper!.find('.other-layout__close').trigger('click');
+  await byRole(wrapper!, 'button', 'close').trigger('click');
   await flushPromises();
 };
 
