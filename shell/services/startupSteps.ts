@@ -113,6 +113,7 @@ export function shellServices(ctx: ShellContext): ShellServices {
       openFileDialog: (o) => ctx.openFileDialog(o),
       openPath: (p) => ctx.openPath(p),
       quit: () => ctx.quit(),
+      canPrompt: !ctx.commandLine.headless,
       log: (...a) => ctx.log(...a),
       warn: (...a) => ctx.warn(...a),
       error: (...a) => ctx.error(...a),

@@ -48,8 +48,9 @@ export interface ShellOptions {
 
 export interface Shell {
   ctx: ShellContext;
-  /** Settles when the main window exists, or when the start has ended without one. */
-  started: Promise<'running' | 'second-instance' | 'failed'>;
+  /** Settles when the main window exists, or when the start has ended without one
+   *  ('quit': the quit began during the start, e.g. from the VLC prompt). */
+  started: Promise<StartOutcome>;
 }
 
 const consoleSink: ServiceLog = {
@@ -57,6 +58,8 @@ const consoleSink: ServiceLog = {
   warn: (...parts) => console.warn(...parts),
   error: (...parts) => console.error(...parts),
 };
+
+export type StartOutcome = 'running' | 'second-instance' | 'failed' | 'quit';
 
 export function readPackageInfo(file: string): { version: string } {
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown };
@@ -117,7 +120,11 @@ export function startShell(options: ShellOptions): Shell {
     },
   };
 
-  const started = (async (): Promise<'running' | 'second-instance' | 'failed'> => {
+  // A quit during the ready steps (the VLC prompt's choices, a signal) ends the start there:
+  // the quit's own exit code stands, and nothing is created in a browser on its way out.
+  const quitBegan = () => quitTimer !== null;
+
+  const started = (async (): Promise<StartOutcome> => {
     try {
       ctx.version = readPackageInfo(options.packageFile ?? join(appRoot, 'package.json')).version;
     } catch (err) {
@@ -167,15 +174,21 @@ export function startShell(options: ShellOptions): Shell {
     loadShellTexts(ctx);
     disableTouchEdgeGestures(ctx);
     await hooks.checkVlc(ctx);
+    if (quitBegan()) return 'quit';
     ctx.display = displayMetrics(await platform.screen.getPrimaryDisplay());
     log('displayInfo:', JSON.stringify(ctx.display.info));
     ctx.gatewayPort = await hooks.startGateway(ctx);
+    if (quitBegan()) return 'quit';
     createMainWindow(ctx, hooks);
     return 'running';
-  })().catch((err) => {
+  })().catch((err): StartOutcome => {
+    if (quitBegan()) {
+      log('start ended by the quit:', err instanceof Error ? err.message : String(err));
+      return 'quit';
+    }
     log('start failed:', err);
     platform.app.exit(1);
-    return 'failed' as const;
+    return 'failed';
   });
 
   return { ctx, started };

@@ -4,6 +4,9 @@ import type { ChromiumWindow } from './index';
 // Message boxes and the file dialog, drawn as small windows of their own: Chromium has
 // no native dialogs to offer the shell. The file dialog asks for the path as text.
 
+/** The window key of every message box and file dialog. */
+export const DIALOG_KEY = 'dialog';
+
 type DialogRequest = { type: 'message'; options: MessageBoxOptions } | { type: 'open'; options: OpenDialogOptions };
 
 const escape = (text: string) =>
@@ -32,7 +35,7 @@ cancel.onclick = () => window.__zelvoraDialog(null);</script>`;
 
 export async function showDialogWindow(platform: Platform, req: DialogRequest): Promise<number | string | null> {
   const cancelled = req.type === 'message' ? (req.options.cancelId ?? 0) : null;
-  const win = platform.windows.create({ key: 'dialog', width: 480, height: 240, bridge: 'none', alwaysOnTop: true }) as ChromiumWindow;
+  const win = platform.windows.create({ key: DIALOG_KEY, width: 480, height: 240, bridge: 'none', alwaysOnTop: true }) as ChromiumWindow;
   const page = await win.page();
   return new Promise((resolve) => {
     let settled = false;

@@ -19,7 +19,7 @@ import { createWindowModel, type WindowModel } from '../windowModel';
 import { installAppRoutes } from './appRoutes';
 import { BINDING_NAME, bridgeInitScript, deliverExpression } from './bridgeScript';
 import { applyAutostart } from '../autostart';
-import { showDialogWindow } from './dialogs';
+import { DIALOG_KEY, showDialogWindow } from './dialogs';
 import { browserArgs, chromiumSandbox, resolveBrowserProgram } from './launch';
 
 // The desktop drawn by Chromium. One persistent browser profile in the user-data folder
@@ -97,6 +97,7 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
   let context: BrowserContext | null = null;
   let browserSession: CDPSession | null = null;
   let initialPage: Page | null = null;
+  let sparing: Promise<Page> | null = null;
   let creation: Promise<unknown> = Promise.resolve();
   let display: Display | null = null;
   let nextId = 1;
@@ -224,6 +225,10 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       await page.evaluate(`window.name = ''`);
       return page;
     }
+    return browserWindowPage(at);
+  }
+
+  async function browserWindowPage(at: Rect): Promise<Page> {
     const { targetId } = (await browserSession!.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
@@ -233,6 +238,24 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       height: at.height,
     })) as { targetId: string };
     return pageFor(targetId);
+  }
+
+  // A blank window off the screen, taken by the next window made. Headful Chromium ends
+  // with its last window (a prompt before the main window is one), and the display can
+  // only be read from a page.
+  function spareWindow(): Promise<Page> {
+    if (initialPage && !initialPage.isClosed()) return Promise.resolve(initialPage);
+    sparing ??= (async () => {
+      await ensureBrowser();
+      const page = await browserWindowPage({ x: OFFSCREEN, y: OFFSCREEN, width: 400, height: 300 });
+      initialPage = page;
+      return page;
+    })().finally(() => (sparing = null));
+    return sparing;
+  }
+
+  function isLastPage(page: Page): boolean {
+    return !!context && context.pages().every((p) => p === page || p.isClosed());
   }
 
   function enqueue(e: Entry, op: (page: Page, session: CDPSession, windowId: number) => Promise<unknown>): void {
@@ -296,7 +319,9 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
     entries.delete(e.model.id);
     if (e.watch) clearInterval(e.watch);
     e.model.markClosed();
-    if (entries.size === 0 && !quitting) appEvents.emit('window-all-closed');
+    // Message boxes stand in for native dialogs: they are no windows of the application.
+    const appWindowsLeft = [...entries.values()].some((x) => x.model.key !== DIALOG_KEY);
+    if (!appWindowsLeft && e.model.key !== DIALOG_KEY && !quitting) appEvents.emit('window-all-closed');
   }
 
   async function preparePage(e: Entry, options: WindowOptions): Promise<Page> {
@@ -355,8 +380,7 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
 
   async function readDisplay(): Promise<Display> {
     const ctx = await ensureBrowser();
-    const page = ctx.pages().find((p) => !p.isClosed());
-    if (!page) throw new Error('no window to read the display from');
+    const page = ctx.pages().find((p) => !p.isClosed()) ?? (await spareWindow());
     const [x, y, width, height, scaleFactor] = (await page.evaluate(
       '[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight, devicePixelRatio]',
     )) as number[];
@@ -403,7 +427,12 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
           }),
         focus: () => enqueue(entry, (page) => page.bringToFront()),
         close: () => {
-          entry.ready.then((page) => page.close()).catch(() => gone(entry));
+          entry.ready
+            .then(async (page) => {
+              if (!quitting && !page.isClosed() && isLastPage(page)) await spareWindow().catch(() => {});
+              await page.close();
+            })
+            .catch(() => gone(entry));
         },
         openDevTools: () => log(`window ${options.key}: developer tools requested (open them with the remote debugging port)`),
       },

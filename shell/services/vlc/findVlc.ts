@@ -125,6 +125,8 @@ export interface VlcPromptContext extends ServiceLog {
   openFileDialog(options: OpenFileOptions): Promise<string | null>;
   openPath(path: string): Promise<string>;
   quit(): void;
+  /** False when no one can answer a prompt (headless): a missing VLC is only logged. */
+  canPrompt?: boolean;
   now?: () => number;
 }
 
@@ -143,6 +145,11 @@ export function createVlcCheck(ctx: VlcPromptContext): () => Promise<boolean> {
     if (started - lastCheck < CHECK_SPACING_MS) return false;
     lastCheck = started;
     if (await findVlcPath(ctx.lookup)) return true;
+    if (ctx.canPrompt === false) {
+      // VLC serves only the interaction video, which reports its absence when a stream is asked for.
+      ctx.log('未检测到 VLC: running without a screen, so no prompt; the interaction video cannot use VLC until it is installed');
+      return false;
+    }
 
     const installer = resolve(ctx.resourcesDir, 'bin', VLC_INSTALLER);
     const hasInstaller = existsSync(installer);
