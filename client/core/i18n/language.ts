@@ -9,7 +9,7 @@ import zhCN, { type MessageTable } from './messages/zh-CN';
 import { setFirstLibraryLanguage, setSecondLibraryLanguage } from './libraryLocale';
 import { tableLanguage, type TableLanguage } from './tableLanguage';
 
-export { TABLE_LANGUAGES, tableLanguage, type TableLanguage } from './tableLanguage';
+export { isChineseLanguage, TABLE_LANGUAGES, tableLanguage, type TableLanguage } from './tableLanguage';
 
 // The language of this window: chosen once at start (stored choice, else the system's
 // language, else Chinese) and changed from the settings.

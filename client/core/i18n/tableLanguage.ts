@@ -14,3 +14,12 @@ export function tableLanguage(lang: string | null | undefined): TableLanguage {
   if (!lang || lang === 'null') return 'zh-CN';
   return lang.toLowerCase().split(/[-_]/)[0] === 'zh' ? 'zh-CN' : 'en-US';
 }
+
+/**
+ * Whether a stored language counts as Chinese. Every reader that picks Chinese or not
+ * (numerals, pictures, choices, library packs) asks this, so that none disagrees with
+ * the table the texts come from.
+ */
+export function isChineseLanguage(lang: string | null | undefined): boolean {
+  return tableLanguage(lang) === 'zh-CN';
+}

@@ -1,8 +1,7 @@
 import { setSecondLibraryLanguage } from '../i18n/libraryLocale';
 import { getText } from '../storage/keys';
 
-/** The second component library speaks English exactly when the stored language begins with "en". */
+/** The second component library speaks the language of the table the texts come from. */
 export function applyLibraryLanguage(): void {
-  const lang = getText('lang') ?? '';
-  setSecondLibraryLanguage(lang.startsWith('en') ? 'en-US' : 'zh-CN');
+  setSecondLibraryLanguage(getText('lang'));
 }

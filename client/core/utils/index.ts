@@ -1,4 +1,5 @@
 import { getItem } from '../storage/keys';
+import { isChineseLanguage } from '../i18n/tableLanguage';
 import { chineseNumeral } from './chineseNumber';
 
 // Functions several screens share.
@@ -18,6 +19,6 @@ export { displayDivisor } from './display';
 
 /** A number in Chinese numerals; in any language but Chinese the number as it is. */
 export function toChineseNumber(value: number | string): number | string {
-  if (getItem('lang') !== 'zh-CN') return value;
+  if (!isChineseLanguage(getItem('lang'))) return value;
   return chineseNumeral(value);
 }

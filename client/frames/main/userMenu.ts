@@ -4,7 +4,7 @@ import { sendToShell } from '../../core/bridge/hostBridge';
 import { BusEvent, eventBus } from '../../core/bus/eventBus';
 import { g } from '../../core/config/g';
 import { pageFlags } from '../../core/config/pageFlags';
-import { t } from '../../core/i18n/language';
+import { isChineseLanguage, t } from '../../core/i18n/language';
 import { SETTINGS_ROUTE } from '../../core/router/routes';
 import { getItem, getRecord, setItem, type UserInfo } from '../../core/storage/keys';
 import { useDataStore } from '../../core/stores/data';
@@ -45,7 +45,7 @@ export function createUserMenu(deps: Pick<FrameDeps, 'openDialog' | 'navigate'>)
   function refreshUser(): void {
     shownUser.value = getRecord('userInfo');
     displayName.value = displayNameOf(shownUser.value);
-    isChinese.value = (getItem('lang') ?? 'zh-CN') === 'zh-CN';
+    isChinese.value = isChineseLanguage(getItem('lang'));
   }
 
   /** Ends a running task first (the class control calls back), then logs the user out. */

@@ -1,3 +1,5 @@
+import { isChineseLanguage } from '../../core/i18n/tableLanguage';
+
 // The language choice of the settings.
 
 export type LanguageCode = 'zh' | 'en';
@@ -7,7 +9,7 @@ export const LANGUAGE_CHOICES: { code: LanguageCode; label: string }[] = [
   { code: 'en', label: 'Engish' },
 ];
 
-/** The choice a stored language gives: "zh" for "zh-CN" or none, "en" for any other. */
+/** The choice a stored language gives: "zh" for a Chinese one ("zh-TW" too) or none, "en" for any other. */
 export function languageChoiceOf(stored: string | null): LanguageCode {
-  return stored === null || stored === '' || stored === 'zh-CN' ? 'zh' : 'en';
+  return isChineseLanguage(stored) ? 'zh' : 'en';
 }

@@ -12,6 +12,10 @@ import {
   tableLanguage,
 } from '../../../../client/core/i18n/language';
 import { firstLibraryPack, secondLibraryLocale, setSecondLibraryLanguage } from '../../../../client/core/i18n/libraryLocale';
+import { applyLibraryLanguage } from '../../../../client/core/root/libraryLanguage';
+import { toChineseNumber } from '../../../../client/core/utils';
+import { createUserMenu } from '../../../../client/frames/main/userMenu';
+import { languageChoiceOf } from '../../../../client/frames/settings/languageChoice';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../fakeBridge';
 
 let bridge: FakeBridge;
@@ -113,6 +117,34 @@ describe('second library language', () => {
   ])('follows the table for %s', (lang, pack) => {
     setSecondLibraryLanguage(lang);
     expect(secondLibraryLocale.value.name).toBe(pack);
+  });
+});
+
+describe('every reader that picks Chinese agrees with the table', () => {
+  it.each([
+    ['zh-CN', true],
+    ['zh-TW', true],
+    ['zh_HK', true],
+    ['en-US', false],
+    ['en-GB', false],
+    ['fr-FR', false],
+    [null, true],
+  ])('stored %s: Chinese %s', (lang, chinese) => {
+    if (lang === null) localStorage.removeItem('lang');
+    else localStorage.setItem('lang', lang);
+    expect(tableLanguage(lang) === 'zh-CN').toBe(chinese);
+    // numerals
+    expect(toChineseNumber(12)).toBe(chinese ? '十二' : 12);
+    // the settings' language choice
+    expect(languageChoiceOf(lang)).toBe(chinese ? 'zh' : 'en');
+    // the main frame's title picture
+    const menu = createUserMenu({ openDialog: () => null, navigate: () => undefined } as never);
+    menu.refreshUser();
+    expect(menu.isChinese.value).toBe(chinese);
+    // the second library (its empty-state and pager texts), as the root component sets it
+    setSecondLibraryLanguage(chinese ? 'en-US' : 'zh-CN');
+    applyLibraryLanguage();
+    expect(secondLibraryLocale.value.name).toBe(chinese ? 'zh-cn' : 'en');
   });
 });
 
