@@ -53,6 +53,8 @@ export interface ShellSettings {
   deliveryQueueMessages: number;
   /** Bytes of JSON text waiting for one window, per kind of message; past this new ones are dropped. */
   deliveryQueueBytes: number;
+  /** Longest value of one log line, in characters; a longer one is cut with a marker. */
+  logValueMaxChars: number;
   [key: string]: unknown;
 }
 
@@ -83,6 +85,7 @@ export const defaultSettings: ShellSettings = {
   discoveryMaxDatagramsPerSecond: 200,
   deliveryQueueMessages: 20000,
   deliveryQueueBytes: 128 * 1024 * 1024,
+  logValueMaxChars: 4096,
 };
 
 export const SETTINGS_FILE = 'ele-config.json';

@@ -19,6 +19,8 @@ import type { ServiceLog } from './context';
 export const APP_LOG_FILE = 'Zelvora_log.log';
 export const LOG_SIZE_LIMIT_MB = 100;
 export const LOG_AGE_LIMIT_DAYS = 10;
+/** Longest logged value, in characters; longer ones are cut with a marker. */
+export const LOG_VALUE_MAX_CHARS = 4096;
 
 const BANNER_RULE = '-'.repeat(36);
 const BANNER_LINES = [BANNER_RULE, BANNER_RULE, '----------------开 始---------------', BANNER_RULE, BANNER_RULE];
@@ -33,9 +35,46 @@ export function formatStamp(date: Date): string {
   );
 }
 
-/** Texts as they are, anything else in a readable structural form, separated by blanks. */
-export function formatParts(parts: unknown[]): string {
-  return parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? (p.stack ?? p.message) : inspect(p, { depth: 6 }))).join(' ');
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Control characters as escapes: a host's file name "a\nb.mp4" or a page's text must not
+ * begin a line of its own (a forged entry with its own time stamp).
+ */
+export function escapeControl(text: string): string {
+  return text.replace(CONTROL, (c) => NAMED_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** At most `max` characters of the text, escaped, with a marker saying how long it was. */
+export function capValue(raw: string, max: number): string {
+  // escaping only lengthens a text: cut first, so that a reply of 200 MB is never copied whole
+  const escaped = escapeControl(raw.length > max ? raw.slice(0, max) : raw);
+  if (raw.length <= max && escaped.length <= max) return escaped;
+  let cut = escaped.slice(0, max);
+  if (/[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut}…[cut, ${raw.length} characters]`;
+}
+
+/** The message on the entry's line; the stack frames below it, indented, so that no frame can pass for an entry. */
+function errorText(err: Error, max: number): string {
+  const head = capValue(`${err.name}: ${err.message}`, max);
+  const frames = (err.stack ?? '')
+    .split('\n')
+    .filter((l) => /^\s+at /.test(l))
+    .map((l) => `    ${capValue(l.trim(), max)}`);
+  return [head, ...frames].join('\n');
+}
+
+/** Texts as they are, anything else in a readable structural form, separated by blanks; each value capped. */
+export function formatParts(parts: unknown[], max = LOG_VALUE_MAX_CHARS): string {
+  return parts
+    .map((p) => {
+      if (typeof p === 'string') return capValue(p, max);
+      if (p instanceof Error) return errorText(p, max);
+      return capValue(inspect(p, { depth: 6, breakLength: Infinity, maxStringLength: max, maxArrayLength: 200 }), max);
+    })
+    .join(' ');
 }
 
 /**
@@ -45,7 +84,7 @@ export function formatParts(parts: unknown[]): string {
 export function prepareLogFile(
   dir: string,
   fileName = APP_LOG_FILE,
-  out: Pick<ServiceLog, 'log' | 'error'> = { log: (...a) => process.stdout.write(formatParts(a) + '\n'), error: (...a) => process.stderr.write(formatParts(a) + '\n') },
+  out: Pick<ServiceLog, 'log' | 'error'> = { log: (...a) => copyTo(process.stdout, formatParts(a)), error: (...a) => copyTo(process.stderr, formatParts(a)) },
 ): boolean {
   const file = join(dir, fileName);
   try {
@@ -137,44 +176,106 @@ type ConsoleMethod = 'log' | 'info' | 'warn' | 'error' | 'debug';
 const NORMAL: ConsoleMethod[] = ['log', 'info', 'debug'];
 const ERRORS: ConsoleMethod[] = ['warn', 'error'];
 
+export interface LoggerOptions {
+  hadContent?: boolean;
+  target?: Console;
+  now?: () => Date;
+  /** Longest logged value in characters. */
+  valueMaxChars?: number;
+  /** The log is begun anew when a line would take it past this size (also while running). */
+  sizeLimitBytes?: number;
+  /** Where the bare text of normal and error lines goes (the process's own outputs). */
+  out?: NodeJS.WritableStream;
+  err?: NodeJS.WritableStream;
+}
+
+// A copy stream that failed once (its terminal or reader gone: EPIPE) is never written again:
+// each write would fail anew, and an unheard failure would come back as an uncaught exception,
+// which is logged, which writes... The listener is the stream's own, once per process.
+const failedStreams = new WeakSet<NodeJS.WritableStream>();
+const watchedStreams = new WeakSet<NodeJS.WritableStream>();
+
+function copyTo(stream: NodeJS.WritableStream, text: string): void {
+  if (!watchedStreams.has(stream)) {
+    watchedStreams.add(stream);
+    stream.on('error', () => failedStreams.add(stream));
+  }
+  const s = stream as NodeJS.WritableStream & { destroyed?: boolean; writable?: boolean };
+  if (failedStreams.has(stream) || s.destroyed || s.writable === false) return;
+  try {
+    stream.write(text + '\n');
+  } catch {
+    failedStreams.add(stream);
+  }
+}
+
 /**
  * Opens the log for appending and routes every console line of the shell into it with
  * its time stamp; the bare text still goes to the standard output or error output.
+ * Nothing here throws: a logger that fails must not take the shell with it.
  */
-export function initLogger(
-  file: string,
-  options: { hadContent?: boolean; target?: Console; now?: () => Date } = {},
-): AppLogger {
+export function initLogger(file: string, options: LoggerOptions = {}): AppLogger {
   const target = options.target ?? console;
   const now = options.now ?? (() => new Date());
+  const max = options.valueMaxChars ?? LOG_VALUE_MAX_CHARS;
+  const sizeLimit = options.sizeLimitBytes ?? LOG_SIZE_LIMIT_MB * 1048576;
+  const out = options.out ?? process.stdout;
+  const errOut = options.err ?? process.stderr;
   let fd: number | null = null;
+  let size = 0;
   try {
     fd = openSync(file, 'a');
+    size = safeSize(file);
   } catch (err) {
-    process.stderr.write(`打开日志文件失败: ${formatParts([err])}\n`);
+    copyTo(errOut, `打开日志文件失败: ${formatParts([err], max)}`);
   }
   const saved = new Map<ConsoleMethod, (...a: unknown[]) => void>();
   for (const m of [...NORMAL, ...ERRORS]) saved.set(m, target[m].bind(target) as (...a: unknown[]) => void);
 
-  const append = (text: string) => {
+  const writeRaw = (data: string) => {
     if (fd === null) return;
     try {
-      writeSync(fd, `${formatStamp(now())} ${text}\n`);
+      size += writeSync(fd, data);
     } catch {
       // a full disk or a removed file must not stop the shell; the console still shows the line
     }
   };
-  const line = (stream: NodeJS.WriteStream) => (...parts: unknown[]) => {
-    const text = formatParts(parts);
-    append(text);
-    stream.write(text + '\n');
+  // the same rule as at start, so that a log cannot grow past the limit between two starts
+  const renewWhenFull = (bytes: number) => {
+    if (fd === null || size + bytes <= sizeLimit) return;
+    const notice = `日志文件过大 (${(size / 1048576).toFixed(2)} MB)，已删除并重新创建`;
+    try {
+      closeSync(fd);
+      fd = null;
+      fd = openSync(file, 'w');
+      size = 0;
+    } catch {
+      /* the next line tries again */
+    }
+    copyTo(out, notice);
+    writeRaw(`${formatStamp(now())} ${notice}\n`);
   };
-  const normal = line(process.stdout);
-  const error = line(process.stderr);
+  const append = (text: string) => {
+    const data = `${formatStamp(now())} ${text}\n`;
+    renewWhenFull(Buffer.byteLength(data));
+    writeRaw(data);
+  };
+  const line = (stream: NodeJS.WritableStream) => (...parts: unknown[]) => {
+    try {
+      const text = formatParts(parts, max);
+      append(text);
+      copyTo(stream, text);
+    } catch {
+      // formatting a hostile value failed; the shell goes on without that line
+    }
+  };
+  const normal = line(out);
+  const error = line(errOut);
   for (const m of NORMAL) (target as unknown as Record<string, unknown>)[m] = normal;
   for (const m of ERRORS) (target as unknown as Record<string, unknown>)[m] = error;
 
-  if (options.hadContent) for (let i = 0; i < 5; i++) append('');
+  // plain empty lines between the runs, without stamps
+  if (options.hadContent) writeRaw('\n'.repeat(5));
   for (const b of BANNER_LINES) normal(b);
 
   return {
@@ -197,7 +298,10 @@ export function initLogger(
 }
 
 /** The whole start-up step: prepare, prune, then redirect. */
-export async function openAppLog(userDataDir: string, options: { target?: Console; now?: () => Date } = {}): Promise<AppLogger> {
+export async function openAppLog(
+  userDataDir: string,
+  options: Pick<LoggerOptions, 'target' | 'now' | 'valueMaxChars'> = {},
+): Promise<AppLogger> {
   const file = join(userDataDir, APP_LOG_FILE);
   prepareLogFile(userDataDir);
   await pruneOldLogLines(file, LOG_AGE_LIMIT_DAYS, (options.now?.() ?? new Date()).getTime());
