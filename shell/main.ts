@@ -20,6 +20,7 @@ const platform = createChromiumPlatform({
   pageRoot,
   remoteDebuggingPort: commandLine.remoteDebuggingPort,
   pageSettings: pageSettingsOf(settings),
+  delivery: { maxQueuedMessages: settings.deliveryQueueMessages, maxQueuedBytes: settings.deliveryQueueBytes },
   autostartDir: process.platform === 'linux' ? defaultAutostartDir() : null,
 });
 const shell = startShell({ platform, commandLine, settings, startTransport, catchUncaughtExceptions: true });

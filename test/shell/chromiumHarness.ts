@@ -34,6 +34,8 @@ export async function startBrowserShell(
     pageRoot?: string;
     /** Runs before the start-up goes on, e.g. to listen to the page's first messages. */
     beforeStart?: (shell: Shell) => void;
+    /** The device transport; none by default. */
+    startTransport?: Parameters<typeof startShell>[0]['startTransport'];
   } = {},
 ): Promise<BrowserShell> {
   const userDataDir = opts.userDataDir ?? mkdtempSync(join(tmpdir(), 'zelvora-browser-'));
@@ -64,6 +66,7 @@ export async function startBrowserShell(
     hooks,
     log: lineSink(lines),
     isKylin: false,
+    startTransport: opts.startTransport,
   });
   opts.beforeStart?.(shell);
   const main = () => shell.ctx.window('main') as ChromiumWindow;

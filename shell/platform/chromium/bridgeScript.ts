@@ -36,9 +36,3 @@ export function bridgeInitScript(
   };
   return `(function (__bridgeConfig) {\n${pageSource}\n})(${JSON.stringify(config)});`;
 }
-
-/** A script expression that hands one message to the page's listeners. */
-export function deliverExpression(name: string, value: unknown): string {
-  const v = value === undefined ? 'undefined' : JSON.stringify(value);
-  return `window.${DELIVER_NAME} && window.${DELIVER_NAME}(${JSON.stringify(name)}, ${v})`;
-}

@@ -17,7 +17,8 @@ import type {
 import { createStateTray } from '../stateTray';
 import { createWindowModel, type WindowModel } from '../windowModel';
 import { installAppRoutes } from './appRoutes';
-import { BINDING_NAME, bridgeInitScript, deliverExpression } from './bridgeScript';
+import { BINDING_NAME, DELIVER_NAME, bridgeInitScript } from './bridgeScript';
+import { batchExpression, createWindowDelivery, type DeliveryLimits } from './delivery';
 import { applyAutostart } from '../autostart';
 import { DIALOG_KEY, showDialogWindow } from './dialogs';
 import { browserArgs, chromiumSandbox, resolveBrowserProgram } from './launch';
@@ -54,6 +55,8 @@ export interface ChromiumOptions {
   autostartDir?: string | null;
   /** Ends the process; tests record it instead. */
   exitProcess?: (code: number) => void;
+  /** Bounds of the messages waiting for each window (settings `deliveryQueueMessages`, `deliveryQueueBytes`). */
+  delivery?: Partial<DeliveryLimits>;
 }
 
 export interface ChromiumWindow extends PlatformWindow {
@@ -77,7 +80,6 @@ interface Entry {
   windowId: number | null;
   cdpState: 'normal' | 'minimized' | 'fullscreen';
   ops: Promise<void>;
-  messages: Promise<void>;
   placeQueued: boolean;
   /** The bounds last given to the browser window; anything else there was the user's doing. */
   applied: Rect | null;
@@ -392,6 +394,19 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
     const id = nextId++;
     const entry = {} as Entry;
     const initial: Rect = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    const delivery = createWindowDelivery(
+      async (batch) => {
+        const page = await entry.ready;
+        if (!page.isClosed() && !model.isDestroyed()) await page.evaluate(batchExpression(DELIVER_NAME, batch));
+      },
+      {
+        limits: opts.delivery,
+        log: (line) => {
+          if (!model.isDestroyed()) log(line);
+        },
+        label: options.key,
+      },
+    );
     const model = createWindowModel({
       id,
       options,
@@ -403,17 +418,7 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
           const page = await entry.ready;
           await page.goto(url, { waitUntil: 'load' });
         },
-        send: (name, value) => {
-          const expr = deliverExpression(name, value);
-          entry.messages = entry.messages
-            .then(async () => {
-              const page = await entry.ready;
-              if (!page.isClosed()) await page.evaluate(expr);
-            })
-            .catch((err) => {
-              if (!model.isDestroyed()) log(`window ${options.key}: message ${name} not delivered: ${(err as Error).message}`);
-            });
-        },
+        send: (name, value) => delivery.push(name, value),
         place: () => schedulePlace(entry),
         setMinimized: (minimized) =>
           enqueue(entry, async (_p, s, w) => {
@@ -444,7 +449,6 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       windowId: null,
       cdpState: 'normal',
       ops: Promise.resolve(),
-      messages: Promise.resolve(),
       placeQueued: false,
       applied: null,
       watch: null,
@@ -468,7 +472,6 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       () => {},
       () => {},
     );
-    entry.messages = entry.ops;
     entries.set(id, entry);
     return Object.assign(model, { page: () => entry.ready }) as ChromiumWindow;
   }

@@ -76,6 +76,24 @@
     });
   }
 
+  // The shell hands over batches: name, JSON text (null for no value), name, text...
+  // Each text is parsed here, so that a key like "__proto__" stays a plain key.
+  function deliverBatch(batch) {
+    if (!Array.isArray(batch)) return;
+    for (var i = 0; i + 1 < batch.length; i += 2) {
+      var name = batch[i];
+      var text = batch[i + 1];
+      var value;
+      try {
+        value = text === null ? undefined : JSON.parse(text);
+      } catch (err) {
+        console.error('IPC消息无法解析，频道 ' + name, err);
+        continue;
+      }
+      deliver(name, value);
+    }
+  }
+
   function invoke(name, value) {
     try {
       return call({ kind: 'invoke', name: name, value: value }).then(
@@ -114,5 +132,5 @@
     },
   });
   Object.defineProperty(window, 'hostBridge', { value: bridge, enumerable: true });
-  Object.defineProperty(window, cfg.deliver, { value: deliver });
+  Object.defineProperty(window, cfg.deliver, { value: deliverBatch });
 })(__bridgeConfig);
