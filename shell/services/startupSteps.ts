@@ -240,7 +240,7 @@ export const serviceSteps: Pick<
 > = {
   async prepareLogs(ctx) {
     const s = shellServices(ctx);
-    s.logger = await openAppLog(ctx.userDataDir);
+    s.logger = await openAppLog(ctx.userDataDir, { valueMaxChars: ctx.settings.logValueMaxChars });
     ctx.setLogSink(s.logger);
     s.downloadLogFile = prepareDownloadLog(ctx.userDataDir, ctx);
   },
