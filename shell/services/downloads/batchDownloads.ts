@@ -187,6 +187,9 @@ export class BatchDownloads {
       if (result.verified) batch.verifiedFiles += 1;
       this.ctx.log('batch file completed:', savedPath, JSON.stringify(result), `verified ${batch.verifiedFiles}/${batch.total}`);
       if (batch.completed === batch.total) {
+        // a finished batch is no longer the page's to cancel: its files may be the only copy of
+        // a recording once the host's are deleted, and its names are no longer reserved
+        this.active.delete(batch.id);
         this.ctx.showItemInFolder(batch.dir);
         this.send(batch, Msg.batchComplete, { batchId: batch.id });
       }

@@ -1,6 +1,8 @@
-import { createWriteStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, existsSync, linkSync, renameSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import type { Writable } from 'node:stream';
 
 export type DownloadEnd = 'completed' | 'interrupted' | 'cancelled';
 
@@ -22,29 +24,78 @@ const MAX_REDIRECTS = 5;
 const IDLE_TIMEOUT_MS = 30000;
 const PROGRESS_EVERY_MS = 250;
 
+export interface DownloaderOptions {
+  progressEveryMs?: number;
+  /** Opens the file a download is written into; it must not exist yet. */
+  openFile?: (path: string) => Writable;
+}
+
+const openNew = (path: string): Writable => createWriteStream(path, { flags: 'wx' });
+
+/** Puts the finished file under its name, never over a file that took that name meanwhile. */
+function moveInto(from: string, to: string): void {
+  try {
+    linkSync(from, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
+    // file systems without hard links (FAT-formatted drives)
+    if (existsSync(to)) throw new Error(`file already exists: ${to}`);
+    renameSync(from, to);
+    return;
+  }
+  rmSync(from, { force: true });
+}
+
 /**
- * Downloads over HTTP(S) into a file that must not exist yet. Progress is reported at most
- * every 250 ms and once more at the end, like a browser's download manager.
+ * Downloads over HTTP(S). The bytes go into a temporary file beside the target, which takes
+ * the target's name only once every byte is on disk: a file under its own name is always
+ * whole, and a failed or cancelled download leaves nothing behind. Progress is reported at
+ * most every 250 ms and once more at the end, like a browser's download manager.
  */
-export function createHttpDownloader(options: { progressEveryMs?: number } = {}): DownloadManager {
+export function createHttpDownloader(options: DownloaderOptions = {}): DownloadManager {
   const every = options.progressEveryMs ?? PROGRESS_EVERY_MS;
+  const openFile = options.openFile ?? openNew;
   return {
     download(url, savePath, handlers) {
+      const partial = `${savePath}.${randomBytes(4).toString('hex')}.part`;
       let ended = false;
       let request: http.ClientRequest | null = null;
-      let file: ReturnType<typeof createWriteStream> | null = null;
+      let file: Writable | null = null;
+      let fileError: Error | null = null;
+      let fileClosed: Promise<void> = Promise.resolve();
+
+      const discard = () => {
+        try {
+          rmSync(partial, { force: true });
+        } catch {
+          /* the batch's clean-up reports what it cannot remove */
+        }
+      };
+      const settle = async (state: DownloadEnd, error?: string) => {
+        if (!file) return handlers.done(state, savePath, error);
+        if (state === 'completed') {
+          file.end();
+          await fileClosed;
+          // the last write or the open itself may fail after the answer has ended
+          if (fileError) return settle('interrupted', fileError.message);
+          try {
+            moveInto(partial, savePath);
+          } catch (err) {
+            discard();
+            return handlers.done('interrupted', savePath, (err as Error).message);
+          }
+          return handlers.done('completed', savePath);
+        }
+        file.destroy();
+        await fileClosed;
+        discard();
+        handlers.done(state, savePath, error);
+      };
       const finish = (state: DownloadEnd, error?: string) => {
         if (ended) return;
         ended = true;
         request?.destroy();
-        const report = () => handlers.done(state, savePath, error);
-        if (file && !file.closed) {
-          if (state === 'completed') file.end(report);
-          else {
-            file.destroy();
-            file.once('close', report);
-          }
-        } else report();
+        void settle(state, error);
       };
 
       const get = (address: string, redirects: number) => {
@@ -59,6 +110,7 @@ export function createHttpDownloader(options: { progressEveryMs?: number } = {})
         }
         const lib = target.protocol === 'https:' ? https : http;
         request = lib.get(target, (res) => {
+          if (ended) return void res.destroy();
           const status = res.statusCode ?? 0;
           if (status >= 300 && status < 400 && res.headers.location && redirects < MAX_REDIRECTS) {
             res.resume();
@@ -71,8 +123,18 @@ export function createHttpDownloader(options: { progressEveryMs?: number } = {})
           const total = Number(res.headers['content-length'] ?? 0) || 0;
           let received = 0;
           let lastReport = 0;
-          file = createWriteStream(savePath, { flags: 'wx' });
-          file.on('error', (err) => finish('interrupted', err.message));
+          try {
+            file = openFile(partial);
+          } catch (err) {
+            // a path the system refuses outright (a NUL byte) throws here instead of failing the open
+            return finish('interrupted', (err as Error).message);
+          }
+          const opened = file;
+          fileClosed = new Promise((resolve) => opened.once('close', resolve));
+          opened.on('error', (err) => {
+            fileError ??= err;
+            finish('interrupted', err.message);
+          });
           res.on('data', (chunk: Buffer) => {
             received += chunk.length;
             const now = Date.now();
@@ -89,7 +151,7 @@ export function createHttpDownloader(options: { progressEveryMs?: number } = {})
             handlers.progress(received, total || received);
             finish('completed');
           });
-          res.pipe(file, { end: false });
+          res.pipe(opened, { end: false });
         });
         request.setTimeout(IDLE_TIMEOUT_MS, () => finish('interrupted', 'timed out'));
         request.on('error', (err) => finish('interrupted', err.message));

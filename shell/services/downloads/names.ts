@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
+import { lastComponentName, localFileName } from '../fileNameRule';
 
 const UNSAFE = /[\\/:*?"<>|~]/g;
 
@@ -15,20 +16,17 @@ export function makeBatchId(now = Date.now()): string {
   return `${random}${now}`;
 }
 
-const usable = (name: string) => (name && name !== '.' && name !== '..' ? name : null);
-
 /**
  * The one path component a page-given file name may become, or null when nothing usable
  * is left. A page names files, it never chooses where they go.
  */
 export function safeFileName(name: unknown): string | null {
-  if (typeof name !== 'string') return null;
-  return usable(sanitizeDirName(name.split(/[\\/]/).pop() ?? ''));
+  return lastComponentName(name, UNSAFE);
 }
 
 /** The batch folder's name, or null for a name that would leave the Downloads folder. */
 export function safeDirName(name: unknown): string | null {
-  return typeof name === 'string' ? usable(sanitizeDirName(name)) : null;
+  return typeof name === 'string' ? localFileName(sanitizeDirName(name)) : null;
 }
 
 /** Whether `child` lies strictly inside `parent`. */

@@ -3,11 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../common/messages';
 import { BatchDownloads } from '../../../shell/services/downloads/batchDownloads';
 import { appendDownloadLog, prepareDownloadLog } from '../../../shell/services/downloads/downloadLog';
-import { createHttpDownloader } from '../../../shell/services/downloads/httpDownloader';
+import { createHttpDownloader, type DownloadEnd, type DownloaderOptions } from '../../../shell/services/downloads/httpDownloader';
 
 const body = (n: number, fill: string) => Buffer.alloc(n, fill);
 const requests: { path: string; at: number }[] = [];
@@ -31,6 +32,7 @@ beforeAll(async () => {
       };
       return next();
     }
+    if (path === '/tiny') return res.writeHead(200, { 'content-length': 5 }).end('tiny!');
     if (path === '/broken') {
       res.writeHead(200, { 'content-length': 50000 });
       res.write(body(1000, 'x'));
@@ -56,8 +58,8 @@ afterAll(
     }),
 );
 
-function setup() {
-  const real = createHttpDownloader({ progressEveryMs: 0 });
+function setup(options: DownloaderOptions = {}) {
+  const real = createHttpDownloader({ progressEveryMs: 0, ...options });
   // when each download was started, on this side of the connection
   const startedAt: number[] = [];
   const downloadsDir = mkdtempSync(join(tmpdir(), 'downloads-'));
@@ -65,9 +67,10 @@ function setup() {
   const win = { send: (name: string, value: unknown) => sent.push({ name, value }), isDestroyed: () => false };
   const revealed: string[] = [];
   const errors: unknown[][] = [];
+  const logs: string[] = [];
   const batches = new BatchDownloads({
     settings: { downloadsDir },
-    log: () => {},
+    log: (...a) => void logs.push(a.map(String).join(' ')),
     warn: () => {},
     error: (...a) => errors.push(a),
     mainWindow: () => win,
@@ -82,7 +85,7 @@ function setup() {
   });
   const of = (name: string) => sent.filter((m) => m.name === name).map((m) => m.value);
   const waitFor = (name: string) => vi.waitFor(() => expect(of(name).length).toBeGreaterThan(0), { timeout: 5000, interval: 20 });
-  return { downloadsDir, sent, revealed, errors, batches, of, waitFor, startedAt };
+  return { downloadsDir, sent, revealed, errors, logs, batches, of, waitFor, startedAt };
 }
 
 const DIRNAME = '2024-05-06 08:00:00  2024-05-06 08:45:00';
@@ -120,7 +123,7 @@ describe('batch downloads', () => {
     expect(progress.at(-1)).toBe(100);
     // mean of the three fractions, whole percent, never going back
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
-    expect(t.batches.active.get(id)!.verifiedFiles).toBe(3);
+    expect(t.logs.filter((l) => l.startsWith('batch file completed:')).at(-1)).toContain('verified 3/3');
   });
 
   it('never lets two files of a batch, or two batches of one recording, write one file', async () => {
@@ -135,10 +138,13 @@ describe('batch downloads', () => {
     const first = t.batches.start({ dirname: DIRNAME, files });
     const second = t.batches.start({ dirname: DIRNAME, files });
     await vi.waitFor(() => expect(t.of(Msg.batchComplete)).toHaveLength(2), { timeout: 5000, interval: 20 });
-    const paths = [first, second].flatMap((id) => t.batches.active.get(id)!.fileStatus.map((f) => f.expectedPath));
-    expect(paths.map((p) => p.slice(dir.length + 1))).toEqual(['x(1).mp4', 'x(2).mp4', 'x(3).mp4', 'x(4).mp4']);
+    expect(t.of(Msg.batchComplete)).toEqual([{ batchId: first }, { batchId: second }]);
+    expect(readdirSync(dir).sort()).toEqual(['x(1).mp4', 'x(2).mp4', 'x(3).mp4', 'x(4).mp4', 'x.mp4']);
     expect(readFileSync(join(dir, 'x.mp4'), 'utf8')).toBe('earlier download');
-    expect(readFileSync(join(dir, 'x(2).mp4'))).toEqual(body(30000, '2'));
+    // the first batch took (1) and (2), the second (3) and (4)
+    expect(['x(1).mp4', 'x(2).mp4', 'x(3).mp4', 'x(4).mp4'].map((n) => readFileSync(join(dir, n))[0])).toEqual(
+      [...'1212'].map((c) => c.charCodeAt(0)),
+    );
   });
 
   it('reports an interrupted file as a batch error, never as complete, and cancel removes every file of the batch', async () => {
@@ -160,7 +166,8 @@ describe('batch downloads', () => {
     });
     expect(t.of(Msg.batchComplete)).toEqual([]);
     expect(t.revealed).toEqual([]);
-    expect(existsSync(join(dir, 'a.mp4'))).toBe(true);
+    // the truncated file leaves nothing, under its name or a temporary one
+    expect(readdirSync(dir).sort()).toEqual(['a.mp4', 'other.txt']);
 
     t.batches.cancel({ batchId: id, dirname: DIRNAME });
     expect(t.of(Msg.batchCancelled)).toEqual([{ batchId: id, str: dir }]);
@@ -181,7 +188,12 @@ describe('batch downloads', () => {
         { url: `${base}/slow`, filename: 't.mp4' },
       ],
     });
-    await vi.waitFor(() => expect(existsSync(join(t.downloadsDir, 'cancel me', 's.mp4'))).toBe(true), { timeout: 3000, interval: 5 });
+    // bytes are arriving: the file is on disk under its temporary name
+    const folder = join(t.downloadsDir, 'cancel me');
+    await vi.waitFor(() => expect(readdirSync(folder).some((n) => n.startsWith('s.mp4.') && n.endsWith('.part'))).toBe(true), {
+      timeout: 3000,
+      interval: 5,
+    });
     t.batches.cancel({ batchId: id, dirname: 'cancel me' });
     await new Promise((r) => setTimeout(r, 1300));
     expect(existsSync(join(t.downloadsDir, 'cancel me'))).toBe(false);
@@ -238,6 +250,74 @@ describe('batch downloads', () => {
     expect(sent.filter((m) => m.name === Msg.batchComplete).map((m) => m.value)).toEqual([{ batchId: second }]);
     await new Promise((r) => setTimeout(r, 1100));
     expect(readFileSync(pending[1].savePath, 'utf8')).toBe('second download');
+  });
+});
+
+describe('batch downloads with bad names, a failing disk and a late cancel', () => {
+  it('leaves a completed batch alone: a late cancel neither answers nor deletes, and its names are free again', async () => {
+    const t = setup();
+    const files = [{ url: `${base}/ok/a`, filename: 'a.mp4' }, { url: `${base}/ok/b`, filename: 'b.mp4' }];
+    const id = t.batches.start({ dirname: DIRNAME, files });
+    await t.waitFor(Msg.batchComplete);
+    expect(t.batches.active.has(id)).toBe(false);
+    t.batches.cancel({ batchId: id, dirname: DIRNAME });
+    await new Promise((r) => setTimeout(r, 1300));
+    const dir = join(t.downloadsDir, FOLDER);
+    expect(t.of(Msg.batchCancelled)).toEqual([]);
+    expect(readdirSync(dir).sort()).toEqual(['a.mp4', 'b.mp4']);
+    expect(readFileSync(join(dir, 'a.mp4'))).toEqual(body(30000, 'a'));
+  });
+
+  it('reports a file whose last write fails (disk full) as a batch error, never as complete', async () => {
+    // a disk that fills up with the file's last bytes
+    const fullDisk = () => {
+      let written = 0;
+      return new Writable({
+        write(chunk: Buffer, _enc, next) {
+          written += chunk.length;
+          if (written >= 30000) return next(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+          next();
+        },
+      });
+    };
+    const t = setup({ openFile: fullDisk });
+    const id = t.batches.start({ dirname: 'full', files: [{ url: `${base}/ok/a`, filename: 'a.mp4' }] });
+    await t.waitFor(Msg.batchError);
+    expect(t.of(Msg.batchError)).toEqual([{ batchId: id, error: { message: expect.stringContaining('ENOSPC') } }]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.of(Msg.batchComplete)).toEqual([]);
+    expect(t.revealed).toEqual([]);
+    expect(readdirSync(join(t.downloadsDir, 'full'))).toEqual([]);
+  });
+
+  it('writes names with control characters, device names and too many bytes under names every system takes', async () => {
+    const t = setup();
+    const names = ['a\u0000b.mp4', `${'x'.repeat(300)}.mp4`, 'tab\there\nnew.mp4', 'con.mp4', 'NUL'];
+    const id = t.batches.start({ dirname: 'con', files: names.map((filename) => ({ url: `${base}/tiny`, filename })) });
+    await t.waitFor(Msg.batchComplete);
+    expect(t.of(Msg.batchComplete)).toEqual([{ batchId: id }]);
+    expect(t.of(Msg.batchError)).toEqual([]);
+    const dir = join(t.downloadsDir, '_con');
+    expect(readdirSync(dir).sort()).toEqual(['_NUL', '_con.mp4', 'a_b.mp4', 'tab_here_new.mp4', `${'x'.repeat(196)}.mp4`].sort());
+    for (const name of readdirSync(dir)) expect(readFileSync(join(dir, name), 'utf8')).toBe('tiny!');
+    expect(existsSync(join(t.downloadsDir, 'con'))).toBe(false);
+  });
+
+  it.each([
+    ['a folder that does not exist (the open fails after the answer has ended)', (dir: string) => join(dir, 'missing', 'f.mp4')],
+    ['a NUL byte in the path', (dir: string) => join(dir, 'a\u0000b.mp4')],
+    ['a name longer than the file system takes', (dir: string) => join(dir, `${'y'.repeat(300)}.mp4`)],
+  ])('fails a download into %s, and never reports it complete', async (_label, pathIn) => {
+    const dir = mkdtempSync(join(tmpdir(), 'open-'));
+    const ends: { state: DownloadEnd; error?: string }[] = [];
+    createHttpDownloader().download(`${base}/tiny`, pathIn(dir), {
+      progress: () => {},
+      done: (state, _path, error) => void ends.push({ state, error }),
+    });
+    await vi.waitFor(() => expect(ends).toHaveLength(1), { timeout: 3000, interval: 10 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ends).toEqual([{ state: 'interrupted', error: expect.any(String) }]);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
 

@@ -20,6 +20,12 @@ describe('batch folder and file names', () => {
     ['dir/', null],
     ['', null],
     [42, null],
+    ['a\u0000b.mp4', 'a_b.mp4'],
+    ['tab\there\nnew.mp4', 'tab_here_new.mp4'],
+    ['con.mp4', '_con.mp4'],
+    ['Lpt1', '_Lpt1'],
+    ['clip.mp4. ', 'clip.mp4'],
+    [`${'z'.repeat(300)}.mp4`, `${'z'.repeat(196)}.mp4`],
   ])('file name %j becomes %j', (input, expected) => {
     expect(safeFileName(input)).toBe(expected);
   });
@@ -28,6 +34,9 @@ describe('batch folder and file names', () => {
     ['..', null],
     ['', null],
     ['../x', '.._x'],
+    ['con', '_con'],
+    ['line\none', 'line_one'],
+    ['lesson. ', 'lesson'],
   ])('folder name %j becomes %j', (input, expected) => {
     expect(safeDirName(input)).toBe(expected);
   });
