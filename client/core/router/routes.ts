@@ -7,7 +7,7 @@ import { HOME_ROUTE, LOGIN_ROUTE, RouteName, SETTINGS_ROUTE } from './routeNames
 // loader is replaced by `() => import(...)` of the screen when it lands.
 
 const screens = {
-  MainLayout: () => import('../../frames/main/MainLayoutPage'),
+  MainLayout: () => import('../../frames/main/MainLayoutPage.vue'),
   IndexPage: lazyPlaceholder('IndexPage', true),
   TeachClass: lazyPlaceholder('TeachClass'),
   LessonClass: lazyPlaceholder('LessonClass'),

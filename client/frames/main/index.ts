@@ -1,7 +1,8 @@
 // The main frame of the main window: the start sequence of a bound PC, its connection
 // state, the header and the platform's device commands.
 
-export { mainLayoutWith, NARROW_WINDOW_TYPE } from './MainLayout';
+export { default as MainLayout } from './MainLayout.vue';
+export { NARROW_WINDOW_TYPE } from './header';
 export { createMainFrame, type MainFrame } from './mainFrame';
 export { InitState, statusRecord, type InitStatus } from './initStatus';
 export { pageFrameDeps } from './pageDeps';

@@ -9,10 +9,11 @@ import { BusEvent, eventBus } from '../../../../client/core/bus/eventBus';
 import { pageFlags } from '../../../../client/core/config/pageFlags';
 import { useUserStore } from '../../../../client/core/stores/user';
 import type { FrameDeps } from '../../../../client/frames/main/deps';
-import { LOGIN_BADGE_TEXT } from '../../../../client/frames/main/MainHeader';
-import { mainLayoutWith } from '../../../../client/frames/main/MainLayout';
+import { LOGIN_BADGE_TEXT } from '../../../../client/frames/main/header';
+import MainLayout from '../../../../client/frames/main/MainLayout.vue';
 import { LOGOUT_WITH_TASK_TEXT } from '../../../../client/frames/main/userMenu';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../../core/fakeBridge';
+import { byRole } from '../../findBy';
 import { INSTALL_ID, binding, fakeFrameDeps, seed, useChinese } from './frameHarness';
 
 // The frame as the main window shows it: the header and its buttons, and the page area
@@ -31,11 +32,11 @@ async function mountLayout(): Promise<VueWrapper> {
   bridge = createFakeBridge('main');
   installBridge(bridge);
   fakes = fakeFrameDeps(useUserStore());
-  const MainLayout = mainLayoutWith((r) => ({ ...(fakes.deps as unknown as FrameDeps), navigate: (p) => void r.push(p) }));
+  const makeDeps = (r: Router): FrameDeps => ({ ...(fakes.deps as unknown as FrameDeps), navigate: (p) => void r.push(p) });
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/main', component: MainLayout, children: [{ path: 'index/teach', component: Screen }] },
+      { path: '/main', component: MainLayout, props: { makeDeps }, children: [{ path: 'index/teach', component: Screen }] },
       { path: '/set', component: defineComponent({ render: () => h('div', { class: 'settings' }) }) },
     ],
   });
@@ -86,7 +87,7 @@ describe('the header', () => {
   it('offers the login badge without a user, and shows the user after a login', async () => {
     const w = await mountLayout();
     pageFlags.isFirstBind = true;
-    const badge = w.find('.main-header__login');
+    const badge = byRole(w, 'button', LOGIN_BADGE_TEXT);
     expect(badge.text()).toBe(LOGIN_BADGE_TEXT);
     await badge.trigger('click');
     expect(sentNamed(bridge, Msg.openLoginWindow)).toEqual([false]);
@@ -96,7 +97,7 @@ describe('the header', () => {
     eventBus.emit(BusEvent.loginSucc);
     await flushPromises();
     expect(w.find('.main-header__name').text()).toBe('王明');
-    await w.find('.main-header__user').trigger('click');
+    await byRole(w, 'button', '王明').trigger('click');
     expect(w.find('.main-header__popup-name').text()).toBe('王明');
     expect(w.find('.main-header__popup-org').text()).toBe('第一中学');
 
@@ -109,14 +110,14 @@ describe('the header', () => {
 
   it('goes to the settings and collapses to the edge handles, with the tip window during an attendance task', async () => {
     const w = await mountLayout();
-    await w.find('.main-header__gear').trigger('click');
+    await byRole(w, 'button', 'settings').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/set');
 
     wrapper!.unmount();
     await mountLayout();
     localStorage.setItem('currPlan', JSON.stringify({ ifAiAttendance: 'Y' }));
-    await wrapper!.find('.main-header__close').trigger('click');
+    await byRole(wrapper!, 'button', 'collapse').trigger('click');
     expect(useUserStore().isMinimize).toBe(true);
     expect(sentNamed(bridge, Msg.collapseToEdge)).toHaveLength(1);
     expect(sentNamed(bridge, Msg.tipRequest).map((v) => JSON.parse(String(v)))).toEqual([{ type: 'tipTimeArrive', show: true }]);
@@ -131,8 +132,8 @@ describe('the header', () => {
     eventBus.on(BusEvent.loginOut, loginOut);
     try {
       const w = await mountLayout();
-      await w.find('.main-header__user').trigger('click');
-      await w.find('.main-header__exit').trigger('click');
+      await byRole(w, 'button', '王明').trigger('click');
+      await byRole(w, 'button', '退出').trigger('click');
       expect(fakes.dialogs[0]!.options).toMatchObject({ title: '提示', message: LOGOUT_WITH_TASK_TEXT, ok: true, cancel: true });
       expect(endPlan).not.toHaveBeenCalled();
       fakes.dialogs[0]!.ok();
@@ -142,8 +143,8 @@ describe('the header', () => {
 
       // without a task the logout is immediate
       localStorage.removeItem('currPlan');
-      await w.find('.main-header__user').trigger('click');
-      await w.find('.main-header__exit').trigger('click');
+      await byRole(w, 'button', '王明').trigger('click');
+      await byRole(w, 'button', '退出').trigger('click');
       expect(loginOut).toHaveBeenCalledTimes(2);
       expect(fakes.dialogs).toHaveLength(1);
     } finally {
