@@ -19,6 +19,7 @@ import {
 } from '../../core/storage/keys';
 import { LINK_REQUEST_TIMEOUT_MS } from '../../core/links/linkClient';
 import { useUserStore } from '../../core/stores/user';
+import { logToFile } from '../../core/utils/log';
 import { readAutoModeAnswer, storedAutoMode } from './autoMode';
 import { createCenterMessageHandler } from './centerMessages';
 import {
@@ -366,6 +367,7 @@ export function createMainFrame(deps: FrameDeps) {
     if (!host || typeof host !== 'object') return;
     const bind = getBindInfo();
     if (!bind) return;
+    const addressBefore = bind.locIp ?? '';
     if (!bind.device) {
       bind.device = { ...host };
     } else if (present(bind.device.UUID) && bind.device.UUID === host.UUID) {
@@ -381,6 +383,8 @@ export function createMainFrame(deps: FrameDeps) {
     searching = false;
     stopDiscoveryTimers();
     if (!bind.locIp) bind.locIp = reply.rinfo?.address ?? '';
+    // the links follow the stored address: every move of it belongs in the application log
+    if ((bind.locIp ?? '') !== addressBefore) logToFile(`host address changed: ${addressBefore || '(none)'} -> ${bind.locIp ?? ''}`);
     setRecord('bindInfo', bind);
     user.setLocTcpIp(bind.locIp ?? '');
     openLinks()
