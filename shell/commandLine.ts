@@ -52,6 +52,18 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = proces
   return out;
 }
 
+/**
+ * The shell's own switches as a command line that gives the same settings again (the
+ * user-data folder made absolute); `--auto-start` is left to whoever adds it.
+ */
+export function shellSwitches(commandLine: CommandLine): string[] {
+  return [
+    `--user-data-dir=${commandLine.userDataDir}`,
+    ...(commandLine.headless ? ['--headless'] : []),
+    ...(commandLine.remoteDebuggingPort !== null ? [`--remote-debugging-port=${commandLine.remoteDebuggingPort}`] : []),
+  ];
+}
+
 function splitFlag(arg: string): [string, string | undefined] {
   const eq = arg.indexOf('=');
   return eq > 0 && arg.startsWith('--') ? [arg.slice(0, eq), arg.slice(eq + 1)] : [arg, undefined];

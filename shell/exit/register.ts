@@ -82,7 +82,7 @@ export function registerExitHandlers(ctx: ShellContext, options: ExitOptions = {
     ctx.platform.app.relaunch();
     ctx.platform.app.exit(0);
   });
-  on(Msg.startAtLogin, (v) => setStartAtLogin(ctx.platform, v));
+  on(Msg.startAtLogin, (v) => setStartAtLogin(ctx.platform, v, ctx.commandLine));
 
   on(Msg.loginUrl, (v) => storeLoginUrl(ctx.registry, ctx.userDataDir, v, ctx.log));
   on(Msg.openLoginWindow, (v) => login.openLoginWindow(v));
