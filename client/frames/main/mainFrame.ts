@@ -47,12 +47,20 @@ import { createUserMenu } from './userMenu';
 // under way: two runs side by side would log in twice, search twice and open the links
 // twice. A run is under way until it reaches a state it stops in (connected, failed, a
 // dialog answered, or one of the early ends).
+//
+// A run that ends at the platform (the device login or the ownership query failed, as
+// when the platform is briefly down at start) is tried again after a pause that grows
+// from 10 s to 60 s. When the platform could not be reached at all, the stored binding
+// is trusted meanwhile: discovery and the device links go ahead, so that the classroom
+// can record without the platform; the retries go on until the platform answers.
 
 export const BINDING_ATTEMPTS = 3;
 export const RECENTLY_MOUNTED_MS = 1000;
 export const BROADCAST_AFTER_MS = 5000;
 export const GIVE_UP_AFTER_MS = 15000;
 export const NOTICES_AFTER_MS = 30000;
+export const RETRY_FIRST_MS = 10_000;
+export const RETRY_MAX_MS = 60_000;
 export const DEVICE_TYPE_HOST = 10000100;
 export const DEVICE_TYPE_PC = 10000200;
 export const SYSTEM_CONFIG_GROUP = 'ZELVORA_CONFIG';
@@ -94,6 +102,15 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   });
 }
 
+/**
+ * A failure without the platform's own answer: no connection, a time-out, an HTTP error.
+ * The platform client rejects with the reply envelope when the platform itself refused.
+ */
+export function platformUnreachable(err: unknown): boolean {
+  if (err instanceof Error) return true;
+  return !!err && typeof err === 'object' && (err as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 function describe(err: unknown): string {
   if (err && typeof err === 'object') {
     const { msg, message } = err as { msg?: unknown; message?: unknown };
@@ -125,6 +142,12 @@ export function createMainFrame(deps: FrameDeps) {
   let mountedTimer: ReturnType<typeof setTimeout> | null = null;
   let endDiscoveryWait: (() => void) | null = null;
   let unsubscribeUser: (() => void) | null = null;
+  /** How the current run's platform part failed, if it did. */
+  let platformFailure: 'unreachable' | 'refused' | null = null;
+  /** The host was looked for without the platform; the run is tried again until the platform answers. */
+  let wentAheadWithoutPlatform = false;
+  let retryPause = RETRY_FIRST_MS;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   const log = deps.log;
 
@@ -479,6 +502,7 @@ export function createMainFrame(deps: FrameDeps) {
       roomHost = await deps.platform.getRecordHostByRoomId({ roomId, deviceTypeId: DEVICE_TYPE_HOST });
     } catch (err) {
       log('checkRoomOwnership err:', err);
+      notePlatformFailure(err);
       return;
     }
     const registration = getRecord('RegisterDevice') as Registration | null;
@@ -498,6 +522,7 @@ export function createMainFrame(deps: FrameDeps) {
       pc = await deps.platform.getRecordHostByRoomId({ roomId, deviceTypeId: DEVICE_TYPE_PC });
     } catch (err) {
       log('checkRoomOwnership err:', err);
+      notePlatformFailure(err);
       return;
     }
     if (present(pc?.deviceExId) && String(pc!.deviceExId) !== (getItem('Zelvora-uuid') ?? '')) {
@@ -558,8 +583,9 @@ export function createMainFrame(deps: FrameDeps) {
         const reply = await deps.platform.deviceLogin(String(bind.device?.UUID ?? ''));
         if (reply && typeof reply.token === 'string' && reply.token) setItem('token', reply.token);
       } catch (err) {
-        // the run ends here; the next install-id message starts another
+        // the run ends here; it is tried again (see startRun)
         log('deviceLogin err:', err);
+        notePlatformFailure(err);
         return;
       }
       if (disposed) return;
@@ -594,6 +620,25 @@ export function createMainFrame(deps: FrameDeps) {
     }
   }
 
+  function notePlatformFailure(err: unknown): void {
+    platformFailure = platformUnreachable(err) ? 'unreachable' : 'refused';
+  }
+
+  /** The next try of a run that ended at the platform, after a pause that doubles up to 60 s. */
+  function scheduleRetry(): void {
+    if (disposed) return;
+    retryTimer = clearTimer(retryTimer);
+    const pause = retryPause;
+    retryPause = Math.min(retryPause * 2, RETRY_MAX_MS);
+    log('start sequence again in ms:', pause);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      if (disposed) return;
+      // a run started meanwhile (a new install id) schedules its own retry if it fails
+      if (initStatus.value.val === InitState.waiting || wentAheadWithoutPlatform) void startRun();
+    }, pause);
+  }
+
   /** One run of the start sequence; a run already under way is not doubled. */
   async function startRun(): Promise<void> {
     if (runUnderWay) {
@@ -602,8 +647,23 @@ export function createMainFrame(deps: FrameDeps) {
     }
     if (!getBindInfo()) return;
     runUnderWay = true;
+    retryTimer = clearTimer(retryTimer);
+    platformFailure = null;
     try {
       await bindCheck();
+      const failure = platformFailure;
+      if (disposed) return;
+      if (!failure) {
+        retryPause = RETRY_FIRST_MS;
+        wentAheadWithoutPlatform = false;
+        return;
+      }
+      if (failure === 'unreachable' && initStatus.value.val === InitState.waiting && getBindInfo()) {
+        log('platform unreachable: looking for the host with the stored binding');
+        wentAheadWithoutPlatform = true;
+        await loadStatusFunc();
+      }
+      if (initStatus.value.val === InitState.waiting || wentAheadWithoutPlatform) scheduleRetry();
     } catch (err) {
       log('start sequence err:', err);
     } finally {
@@ -667,6 +727,7 @@ export function createMainFrame(deps: FrameDeps) {
     stopDiscoveryTimers();
     noticeTimer = clearTimer(noticeTimer);
     mountedTimer = clearTimer(mountedTimer);
+    retryTimer = clearTimer(retryTimer);
     searching = false;
     finishDiscoveryWait();
   }

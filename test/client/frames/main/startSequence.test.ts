@@ -495,6 +495,86 @@ describe('the binding check', () => {
   });
 });
 
+describe('a platform down at start', () => {
+  const unreachable = () => Object.assign(new Error('timeout of 5000ms exceeded'), { isAxiosError: true, code: 'ECONNABORTED' });
+
+  it('tries a refused run again while waiting, after 10, 20, 40, 60 and 60 s, and stops once it goes through', async () => {
+    h = startFrame();
+    const login = h.deps.platform.deviceLogin;
+    login.mockRejectedValue({ code: 500, message: '设备不存在' });
+    h.giveInstallId();
+    await settle();
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(h.frame.initStatus.value.val).toBe(0);
+
+    const calls: number[] = [];
+    for (const pause of [10_000, 20_000, 40_000, 60_000, 60_000]) {
+      await settle(pause - 1);
+      calls.push(login.mock.calls.length);
+      await settle(1);
+      calls.push(login.mock.calls.length);
+    }
+    expect(calls).toEqual([1, 2, 2, 3, 3, 4, 4, 5, 5, 6]);
+    // nothing was looked for while the platform refused
+    expect(h.sent(Msg.startDiscovery)).toEqual([]);
+
+    login.mockResolvedValue({ token: 'device-token' });
+    await settle(60_000);
+    expect(login).toHaveBeenCalledTimes(7);
+    expect(h.frame.initStatus.value.val).toBe(1);
+    expect(h.sent(Msg.startDiscovery)).toHaveLength(1);
+    await settle(300_000);
+    expect(login).toHaveBeenCalledTimes(7);
+  });
+
+  it.each([
+    ['the device login', (run: Harness) => run.deps.platform.deviceLogin.mockRejectedValue(unreachable())],
+    ['the ownership query', (run: Harness) => run.deps.platform.getRecordHostByRoomId.mockRejectedValue(unreachable())],
+  ])('with %s unreachable, finds the host and opens the links with the stored binding', async (_case, breakIt) => {
+    h = startFrame();
+    breakIt(h);
+    h.deps.platform.getDeviceAutoMode.mockRejectedValue(unreachable());
+    h.giveInstallId();
+    await settle();
+    expect(h.frame.initStatus.value.val).toBe(1);
+    expect(h.sent(Msg.startDiscovery)).toEqual([{ UUID: 'HOST-A', ip: '127.0.0.90' }]);
+    h.reply(HOST);
+    await settle();
+    h.deps.loc.up();
+    h.deps.interact.up();
+    await settle();
+    expect(h.frame.initStatus.value.val).toBe(3);
+    expect(h.deps.afterConnect).toHaveBeenCalledTimes(1);
+    expect(h.dialogs).toHaveLength(0);
+
+    // the platform comes back: the next try logs in and checks the room, with no second search
+    h.deps.platform.deviceLogin.mockResolvedValue({ token: 'device-token' });
+    h.deps.platform.getRecordHostByRoomId.mockImplementation(async (q: { deviceTypeId: number }) =>
+      q.deviceTypeId === 10000100 ? { deviceExId: HOST.UUID } : { deviceExId: INSTALL_ID },
+    );
+    const logins = h.deps.platform.deviceLogin.mock.calls.length;
+    await settle(10_000);
+    expect(h.deps.platform.deviceLogin.mock.calls.length).toBe(logins + 1);
+    expect(h.deps.platform.getRecordHostByRoomId).toHaveBeenCalledWith({ roomId: '101', deviceTypeId: 10000200 });
+    expect(h.frame.initStatus.value.val).toBe(3);
+    expect(h.sent(Msg.startDiscovery)).toHaveLength(1);
+    expect(h.deps.afterConnect).toHaveBeenCalledTimes(1);
+    // and the retries stop
+    await settle(120_000);
+    expect(h.deps.platform.deviceLogin.mock.calls.length).toBe(logins + 1);
+  });
+
+  it('stops trying when the frame is removed', async () => {
+    h = startFrame();
+    h.deps.platform.deviceLogin.mockRejectedValue({ code: 500, message: 'down' });
+    h.giveInstallId();
+    await settle();
+    h.frame.unmount();
+    await settle(60_000);
+    expect(h.deps.platform.deviceLogin).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the automatic mode', () => {
   it.each([
     ['an empty answer', '', { auto: false, autoOptions: [] }, []],
