@@ -1,20 +1,19 @@
-import { defineComponent, h, type Component } from 'vue';
-import { RouterView } from 'vue-router';
+import type { Component } from 'vue';
+import ScreenPlaceholder from './ScreenPlaceholder.vue';
 
-// Stand-in for a screen that has not been built yet: it names the screen and, for a
-// frame, shows the nested route inside it so that the routes below it stay reachable.
+// Each route's placeholder is a component of its own, named for its screen, so that the
+// route table and the tools that show the component tree tell them apart.
 
 export function placeholderScreen(name: string, frame = false): Component {
-  return defineComponent({
+  // The same view, under the screen's name and with the screen's values as its defaults.
+  return {
+    ...ScreenPlaceholder,
     name: `${name}Placeholder`,
-    setup() {
-      return () =>
-        h('div', { class: 'screen-placeholder', 'data-screen': name }, [
-          h('div', { class: 'screen-placeholder__name' }, name),
-          frame ? h(RouterView) : null,
-        ]);
+    props: {
+      screen: { type: String, default: name },
+      frame: { type: Boolean, default: frame },
     },
-  });
+  } as Component;
 }
 
 /** A lazily loaded stand-in, loaded on first use like the real screen will be. */

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { mount } from '@vue/test-utils';
+import { RouterView } from 'vue-router';
+import { placeholderScreen } from '../../../../client/core/router/placeholder';
 import { routes } from '../../../../client/core/router/routes';
 
 // Each path must land on its screen inside the right frames: the placeholders name them.
@@ -59,5 +62,20 @@ describe('routes', () => {
     const names = [];
     for (const tab of ['lesson', 'lubo', 'broad', 'timeTable']) names.push((await screensFor(`/main/index/${tab}`)).route.name);
     expect(names).toEqual(['Lesson', 'LuboSet', 'BroadFile', 'TimeTable']);
+  });
+
+  it('shows a placeholder by its name, and a frame placeholder with the screen inside it', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/index', component: placeholderScreen('IndexPage', true), children: [{ path: 'lubo', component: placeholderScreen('LuboSet') }] }],
+    });
+    await router.push('/index/lubo');
+    const wrapper = mount(RouterView, { global: { plugins: [router] } });
+    const shown = wrapper.findAll('[data-screen]').map((el) => [el.attributes('data-screen'), el.find('.screen-placeholder__name').text()]);
+    expect(shown).toEqual([
+      ['IndexPage', 'IndexPage'],
+      ['LuboSet', 'LuboSet'],
+    ]);
+    wrapper.unmount();
   });
 });
