@@ -53,6 +53,11 @@ export function createMainWindow(ctx: ShellContext, hooks: StartupHooks): Platfo
   return main;
 }
 
+// `--auto-start` collapses the window once per process: the reloads of the main page (the
+// binding wizard's, the unbinding's) send the first messages again, and must not collapse
+// a window the teacher has opened meanwhile.
+const collapsed = new WeakSet<ShellContext>();
+
 export function sendFirstMessages(ctx: ShellContext, hooks: StartupHooks, main: PlatformWindow): void {
   try {
     if (main.isDestroyed()) return;
@@ -63,10 +68,14 @@ export function sendFirstMessages(ctx: ShellContext, hooks: StartupHooks, main: 
   } catch (err) {
     ctx.log('sendWebContentMsg error:', err);
   }
-  if (!ctx.commandLine.autoStart) return;
+  if (!ctx.commandLine.autoStart || collapsed.has(ctx)) return;
   setTimeout(() => {
     try {
-      ctx.window(WindowKey.main)?.send(Msg.collapseNow);
+      const current = ctx.window(WindowKey.main);
+      // a page that has not loaded yet would lose the request: a later round sends it
+      if (!current || collapsed.has(ctx) || !current.hasPage()) return;
+      collapsed.add(ctx);
+      current.send(Msg.collapseNow);
     } catch (err) {
       ctx.log('checkMinWindow error:', err);
     }

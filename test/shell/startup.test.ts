@@ -176,6 +176,32 @@ describe('first messages to the main window', () => {
     expect(sentNames(shell).at(-1)).toBe(Msg.collapseNow);
   });
 
+  it('with --auto-start collapses once per process: reloads of the main page do not collapse it again', async () => {
+    shell = startMemoryShell({ memory: { loadDelayMs: 300 }, commandLine: { autoStart: true } });
+    await shell.started;
+    await vi.advanceTimersByTimeAsync(300 + 7000);
+    const collapses = () => sentNames(shell!).filter((n) => n === Msg.collapseNow).length;
+    expect(collapses()).toBe(1);
+    for (const route of ['set', '']) {
+      void shell.main().loadRoute(route);
+      await vi.advanceTimersByTimeAsync(300 + 7000);
+    }
+    expect(firstCount(shell)).toBe(3);
+    expect(collapses()).toBe(1);
+  });
+
+  it('with --auto-start and a page slower than 9 s, the collapse waits for the round after its load', async () => {
+    shell = startMemoryShell({ memory: { loadDelayMs: 'manual' }, commandLine: { autoStart: true } });
+    await shell.started;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sentNames(shell)).not.toContain(Msg.collapseNow);
+    shell.platform.finishLoad(shell.main());
+    await vi.advanceTimersByTimeAsync(6999);
+    expect(sentNames(shell)).not.toContain(Msg.collapseNow);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentNames(shell).filter((n) => n === Msg.collapseNow)).toHaveLength(1);
+  });
+
   it('never asks for the collapse without --auto-start', async () => {
     shell = startMemoryShell();
     await shell.started;
