@@ -8,8 +8,8 @@ import { HOME_ROUTE, LOGIN_ROUTE, RouteName, SETTINGS_ROUTE } from './routeNames
 
 const screens = {
   MainLayout: () => import('../../frames/main/MainLayoutPage.vue'),
-  IndexPage: lazyPlaceholder('IndexPage', true),
-  TeachClass: lazyPlaceholder('TeachClass'),
+  IndexPage: () => import('../../classroom/index/IndexPage.vue'),
+  TeachClass: () => import('../../classroom/TeachClass.vue'),
   LessonClass: lazyPlaceholder('LessonClass'),
   LuboSet: lazyPlaceholder('LuboSet'),
   BroadFile: lazyPlaceholder('BroadFile'),
