@@ -5,6 +5,19 @@ import type { SettingsDeviceCommands } from './deviceCommands';
 // the host reports and the status poll.
 
 export const UPGRADE_POLL_MS = 4000;
+/** The full-window overlay waits this long for the host to take the upgrade request. */
+export const UPGRADE_ANSWER_WAIT_MS = 30_000;
+
+/** The upgrade request's answer, or a failure when the host has not answered in time. */
+function answeredInTime<T>(asked: () => Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`onlineUpgrade: no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([asked(), expired]).finally(() => {
+    if (timer) clearTimeout(timer);
+  });
+}
 
 /** `upgradeStatus`: 0 idle, 1 done, 2 and 3 under way, 4 package download failed, 5 upgrade failed. */
 export const UPGRADE_DONE = 1;
@@ -70,6 +83,8 @@ export function createUpgrade(commands: () => Promise<SettingsDeviceCommands>, v
   let poll: ReturnType<typeof setInterval> | null = null;
   let asking = false;
   let stopped = false;
+  /** Counts the upgrade requests, so that a late answer to an abandoned one changes nothing. */
+  let attempt = 0;
 
   function stopPoll(): void {
     if (poll) clearInterval(poll);
@@ -134,19 +149,23 @@ export function createUpgrade(commands: () => Promise<SettingsDeviceCommands>, v
   async function start(request: { packageFileUrl: string; md5FileUrl: string }): Promise<void> {
     stopped = false;
     lastState = 0;
+    const mine = ++attempt;
     let answer: UpgradeAnswer;
     try {
-      const link = await commands();
-      answer = await link.onlineUpgrade<UpgradeAnswer>({ param: { ...request } });
+      // The overlay covers the whole window: a host that never answers must not hold it.
+      answer = await answeredInTime(async () => {
+        const link = await commands();
+        return link.onlineUpgrade<UpgradeAnswer>({ param: { ...request } });
+      }, UPGRADE_ANSWER_WAIT_MS);
     } catch (err) {
       console.error('onlineUpgrade error:', err);
-      if (stopped) return;
+      if (stopped || mine !== attempt) return;
       view.failure('ci.upFailed');
       view.closeDialog();
       view.hideOverlay();
       return;
     }
-    if (stopped) return;
+    if (stopped || mine !== attempt) return;
     const state = handle(answer);
     const reported = Number(answer?.upgradeStatus);
     if (UPGRADE_RUNNING.includes(reported)) startPoll();
