@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { basename, delimiter, join, resolve } from 'node:path';
-import { SETTINGS_FILE } from '../../settings';
+import { writeSettingsKey } from '../../settingsFile';
 import type { MessageBoxOptions, OpenFileOptions, ServiceLog } from '../context';
 
 export const WINDOWS_VLC_PATHS = ['C:\\Program Files\\VideoLAN\\VLC\\vlc.exe', 'C:\\Program Files (x86)\\VideoLAN\\VLC\\vlc.exe'];
@@ -105,15 +105,7 @@ export async function findVlcPath(lookup: VlcLookup): Promise<string> {
 
 /** Writes `vlcPath` into the settings file, keeping its other keys. */
 export function saveVlcPath(userDataDir: string, vlcPath: string): void {
-  const file = join(userDataDir, SETTINGS_FILE);
-  let current: Record<string, unknown> = {};
-  if (existsSync(file)) {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    // a file the user broke is theirs to mend: it is never replaced
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${file} does not hold a settings record`);
-    current = parsed as Record<string, unknown>;
-  }
-  writeFileSync(file, JSON.stringify({ ...current, vlcPath }, null, 2));
+  writeSettingsKey(userDataDir, 'vlcPath', vlcPath);
 }
 
 export interface VlcPromptContext extends ServiceLog {

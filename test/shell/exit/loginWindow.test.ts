@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../common/messages';
@@ -24,6 +24,23 @@ describe('login page address', () => {
     await s.page(s.main(), Msg.loginUrl, LOGIN);
     expect(s.ctx.registry.get('loginUrl')).toBe(LOGIN);
     expect(JSON.parse(readFileSync(settingsFile(s), 'utf8'))).toEqual({ vlcPath: 'C:/vlc/vlc.exe', loginUrl: LOGIN });
+  });
+
+  it('writes the settings file only when the address changes, and then whole through a rename', async () => {
+    const s = (shell = await startWindowsShell());
+    writeFileSync(settingsFile(s), JSON.stringify({ vlcPath: 'C:/vlc/vlc.exe', loginUrl: LOGIN }));
+    const before = statSync(settingsFile(s));
+    // every window of a start reports the address it knows
+    for (let i = 0; i < 20; i++) await s.page(s.main(), Msg.loginUrl, LOGIN);
+    const same = statSync(settingsFile(s));
+    expect([same.ino, same.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+
+    const next = 'http://127.0.0.2:9/v5-caslogin/';
+    await s.page(s.main(), Msg.loginUrl, next);
+    // a new file took the old one's place: the old one was never opened for writing
+    expect(statSync(settingsFile(s)).ino).not.toBe(before.ino);
+    expect(JSON.parse(readFileSync(settingsFile(s), 'utf8'))).toEqual({ vlcPath: 'C:/vlc/vlc.exe', loginUrl: next });
+    expect(readdirSync(s.ctx.userDataDir).filter((f) => f.includes('ele-config'))).toEqual(['ele-config.json']);
   });
 
   it('leaves a settings file it cannot read alone and logs it', async () => {
