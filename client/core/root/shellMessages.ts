@@ -4,6 +4,7 @@ import { BusEvent, eventBus } from '../bus/eventBus';
 import { g } from '../config/g';
 import { hasItem, isUserLoggedIn, removeItem, setText } from '../storage/keys';
 import { useDataStore } from '../stores/data';
+import { readGatewayPort } from '../stores/gateway';
 import { useUserStore } from '../stores/user';
 import { notifyFailure } from '../utils/notify';
 import { loginByTicket } from '../../frames/login/session';
@@ -46,7 +47,7 @@ export function rootShellHandlers(parts: RootParts): [MsgName, Listener][] {
         else if (hasItem('currPlan')) notifyFailure(TASK_CLOSE_TEXT);
       },
     ],
-    [Msg.gatewayPort, (port) => (user.rtcPort = port)],
+    [Msg.gatewayPort, (port) => (user.rtcPort = readGatewayPort(port))],
     [
       Msg.systemStats,
       (text) => {

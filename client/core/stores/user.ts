@@ -9,6 +9,7 @@ import { getBindInfo, getItem, getRecord, removeItem } from '../storage/keys';
 import { displayDivisor } from '../utils/display';
 import { timeToSeconds } from '../utils/format';
 import { notifyFailure } from '../utils/notify';
+import type { GatewayPort } from './gateway';
 
 // The store "user" of each window: the bound host as the device links report it, the
 // main window's size type, the host-family flags and the interaction state. Only the
@@ -125,8 +126,8 @@ function showRootElement(): void {
 }
 
 export const useUserStore = defineStore('user', () => {
-  /** Port of the local WebRTC gateway (the shell's gateway-port message). */
-  const rtcPort = ref(8257);
+  /** Port of the local WebRTC gateway (the shell's gateway-port message): false without a gateway, null while stopped. */
+  const rtcPort = ref<GatewayPort>(8257);
   /** Local link (port 6558): host address, port and link status; written by the Local link client. */
   const locTcp = ref<LinkState>({ port: 0, ip: '', status: -1 });
   /** Interact link (port 6559), the same way; written by the Interact link client. */
