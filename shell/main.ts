@@ -3,7 +3,7 @@ import { parseCommandLine } from './commandLine';
 import { pageRoot } from './paths';
 import { defaultAutostartDir } from './platform/autostart';
 import { createChromiumPlatform } from './platform/chromium';
-import { loadSettings, pageSettingsOf } from './settings';
+import { pageSettingsOf, readSettings } from './settings';
 import { startShell } from './startup/start';
 import { startTransport } from './transport';
 
@@ -12,7 +12,8 @@ import { startTransport } from './transport';
 
 const commandLine = parseCommandLine(process.argv.slice(2));
 mkdirSync(commandLine.userDataDir, { recursive: true });
-const settings = loadSettings(commandLine.userDataDir);
+// Read before the application log opens; what is wrong with the file is logged once it has.
+const { settings, problems: settingsProblems } = readSettings(commandLine.userDataDir);
 const platform = createChromiumPlatform({
   userDataDir: commandLine.userDataDir,
   headless: commandLine.headless,
@@ -23,7 +24,7 @@ const platform = createChromiumPlatform({
   delivery: { maxQueuedMessages: settings.deliveryQueueMessages, maxQueuedBytes: settings.deliveryQueueBytes },
   autostartDir: process.platform === 'linux' ? defaultAutostartDir() : null,
 });
-const shell = startShell({ platform, commandLine, settings, startTransport, catchUncaughtExceptions: true });
+const shell = startShell({ platform, commandLine, settings, settingsProblems, startTransport, catchUncaughtExceptions: true });
 
 // A terminal's Ctrl+C or a service stop ends the shell like a quit from the tray would
 // without a running task: through the quit path, so that child programs stop too.

@@ -90,26 +90,78 @@ export const defaultSettings: ShellSettings = {
 
 export const SETTINGS_FILE = 'ele-config.json';
 
+export interface LoadedSettings {
+  settings: ShellSettings;
+  /** Log lines about the file: one that does not parse, or keys refused. */
+  problems: string[];
+}
+
+const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'a list' : typeof v === 'object' ? 'an object' : `a ${typeof v}`);
+
+/**
+ * A value of the file checked against the type of its default: a number written as text
+ * is taken as the number; anything else of the wrong type is refused (the value itself is
+ * never repeated in the log: some keys hold secrets).
+ */
+function checkedValue(key: string, value: unknown, fallback: unknown): { ok: true; value: unknown } | { ok: false; problem: string } {
+  if (typeof fallback === 'number') {
+    if (typeof value === 'number' && Number.isFinite(value)) return { ok: true, value };
+    if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return { ok: true, value: Number(value) };
+    return { ok: false, problem: `${key} must be a number (found ${kindOf(value)})` };
+  }
+  if (typeof fallback === 'string') {
+    return typeof value === 'string' ? { ok: true, value } : { ok: false, problem: `${key} must be a text (found ${kindOf(value)})` };
+  }
+  if (typeof fallback === 'boolean') {
+    return typeof value === 'boolean' ? { ok: true, value } : { ok: false, problem: `${key} must be true or false (found ${kindOf(value)})` };
+  }
+  if (Array.isArray(fallback)) {
+    return Array.isArray(value) && value.every((v) => typeof v === 'string')
+      ? { ok: true, value: [...value] }
+      : { ok: false, problem: `${key} must be a list of texts (found ${kindOf(value)})` };
+  }
+  return { ok: true, value };
+}
+
 /**
  * Reads the settings file of the user-data folder. A file that does not parse is
- * reported and left as it is; the defaults stand in for it.
+ * reported and left as it is; the defaults stand in for it. A key whose value has the
+ * wrong type is reported by name and takes its default.
  */
-export function loadSettings(userDataDir: string, log: (line: string) => void = console.log): ShellSettings {
+export function readSettings(userDataDir: string): LoadedSettings {
   const file = join(userDataDir, SETTINGS_FILE);
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch {
-    return { ...defaultSettings };
+    return { settings: { ...defaultSettings }, problems: [] };
   }
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
+    parsed = JSON.parse(text);
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-    return { ...defaultSettings, ...(parsed as Record<string, unknown>) } as ShellSettings;
   } catch (err) {
-    log(`settings error: ${file} ${(err as Error).message}`);
-    return { ...defaultSettings };
+    return { settings: { ...defaultSettings }, problems: [`settings error: ${file} ${(err as Error).message}`] };
   }
+  const settings: ShellSettings = { ...defaultSettings };
+  const problems: string[] = [];
+  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if (!Object.hasOwn(defaultSettings, key)) {
+      settings[key] = value;
+      continue;
+    }
+    const checked = checkedValue(key, value, defaultSettings[key]);
+    if (checked.ok) settings[key] = checked.value;
+    else problems.push(`settings error: ${file} ${checked.problem}; the default is used`);
+  }
+  return { settings, problems };
+}
+
+/** `readSettings`, with its problems given to the log at once. */
+export function loadSettings(userDataDir: string, log: (line: string) => void = console.log): ShellSettings {
+  const { settings, problems } = readSettings(userDataDir);
+  for (const line of problems) log(line);
+  return settings;
 }
 
 /** The settings the page application reads into its runtime configuration. */

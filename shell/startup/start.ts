@@ -11,7 +11,7 @@ import { appRoot, resourcesDir as defaultResourcesDir } from '../paths';
 import type { Platform } from '../platform/types';
 import { createShellRegistry } from '../registry';
 import type { ServiceLog } from '../services/context';
-import { loadSettings, type ShellSettings } from '../settings';
+import { readSettings, type ShellSettings } from '../settings';
 import { languageOfLocale, readLocaleFile, type ShellTexts } from '../texts';
 import { WindowKey } from '../windows/keys';
 import { createMainWindow } from '../windows/mainWindow';
@@ -35,6 +35,8 @@ export interface ShellOptions {
   commandLine: CommandLine;
   /** Read from the user-data folder when not given. */
   settings?: ShellSettings;
+  /** What was wrong with the settings file when `settings` were read: logged once the application log is open. */
+  settingsProblems?: string[];
   resourcesDir?: string;
   /** The package description whose `version` is the application version. */
   packageFile?: string;
@@ -74,7 +76,8 @@ export function startShell(options: ShellOptions): Shell {
 
   // Process start, step 1: the registry and the context every step shares.
   const registry = createShellRegistry();
-  const settings = options.settings ?? loadSettings(commandLine.userDataDir, (line) => log(line));
+  const loaded = options.settings ? { settings: options.settings, problems: options.settingsProblems ?? [] } : readSettings(commandLine.userDataDir);
+  const settings = loaded.settings;
   const router = createMessageRouter({
     appOrigin: platform.appOrigin,
     loginUrl: () => {
@@ -131,6 +134,7 @@ export function startShell(options: ShellOptions): Shell {
       log('readPackageInfo error:', err);
     }
     await hooks.prepareLogs(ctx); // step 2
+    for (const line of loaded.problems) ctx.error(line);
     if (options.startTransport) {
       // step 3: discovery and device links
       ctx.transport = options.startTransport({

@@ -6,7 +6,7 @@ import { parseCommandLine } from '../../shell/commandLine';
 import { resolveAppFile } from '../../shell/platform/chromium/appRoutes';
 import { browserArgs, chromiumSandbox, ENGINE_DISABLED_FEATURES, ENGINE_ENABLED_FEATURES, QUIET_SWITCHES } from '../../shell/platform/chromium/launch';
 import { systemLocale } from '../../shell/platform/system';
-import { defaultSettings, loadSettings, SETTINGS_FILE } from '../../shell/settings';
+import { defaultSettings, loadSettings, readSettings, SETTINGS_FILE } from '../../shell/settings';
 
 describe('command line', () => {
   it('reads the shell switches in both spellings and leaves the rest', () => {
@@ -120,6 +120,36 @@ describe('settings file', () => {
       expect(loadSettings(dir, (l) => lines.push(l))).toEqual(defaultSettings);
       expect(lines).toHaveLength(1);
       expect(readFileSync(file, 'utf8')).toBe('{"vlcPath": "C:\\\\VLC\\\\vlc.exe",');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a port written as text is the number', { localPort: '6558' }, { localPort: 6558 }, []],
+    ['a number with blanks around it', { interactPort: ' 16559 ' }, { interactPort: 16559 }, []],
+    ['a port that is no number', { localPort: '65x8' }, { localPort: 6558 }, ['localPort must be a number (found a string)']],
+    ['a port as an object', { centerPort: { port: 1 } }, { centerPort: 8863 }, ['centerPort must be a number (found an object)']],
+    ['a text as null', { discoveryTarget: null }, { discoveryTarget: '255.255.255.255' }, ['discoveryTarget must be a text (found null)']],
+    ['a password as a number', { deviceAccountPassword: 123456 }, { deviceAccountPassword: '580274' }, ['deviceAccountPassword must be a text (found a number)']],
+    [
+      'probe addresses as one text',
+      { connectivityProbeEndpoints: 'http://127.0.0.1:9/' },
+      { connectivityProbeEndpoints: defaultSettings.connectivityProbeEndpoints },
+      ['connectivityProbeEndpoints must be a list of texts (found a string)'],
+    ],
+    ['a key the shell does not know is kept', { futureKey: { a: 1 } }, { futureKey: { a: 1 } }, []],
+  ])('checks each key against its default: %s', (_label, file, expected, problems) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvora-settings-'));
+    try {
+      writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify({ vlcPath: '/opt/vlc', ...file }));
+      const loaded = readSettings(dir);
+      expect(loaded.settings).toEqual({ ...defaultSettings, vlcPath: '/opt/vlc', ...expected });
+      // each refused key is named, with the file, and its value is never repeated
+      expect(loaded.problems.map((l) => l.replace(`settings error: ${join(dir, SETTINGS_FILE)} `, ''))).toEqual(
+        problems.map((p) => `${p}; the default is used`),
+      );
+      expect(loaded.problems.join('\n')).not.toContain('123456');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
