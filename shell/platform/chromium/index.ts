@@ -416,7 +416,11 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       effects: {
         load: async (url) => {
           const page = await entry.ready;
-          await page.goto(url, { waitUntil: 'load' });
+          // The platform's login page is a remote page the teacher types into: its document
+          // being ready is enough (one slow image would hold its load event back), and it
+          // gets no time limit of ours.
+          if (options.bridge === 'login') await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 0 });
+          else await page.goto(url, { waitUntil: 'load' });
         },
         send: (name, value) => delivery.push(name, value),
         place: () => schedulePlace(entry),

@@ -26,9 +26,11 @@ beforeAll(async () => {
   sim = await startPlatformSim({ host: '127.0.0.1' });
   seedSchool(sim.state);
   // a page of another origin that tries to hand in a ticket of its own
-  other = createServer((_req, res) => {
+  other = createServer((req, res) => {
+    if (req.url?.startsWith('/slow/never.png')) return; // an image that never arrives: no load event
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><title>elsewhere</title><p>elsewhere</p>');
+    if (req.url?.startsWith('/slow/')) res.end('<!doctype html><title>slow</title><input id="u"><img src="/slow/never.png">');
+    else res.end('<!doctype html><title>elsewhere</title><p>elsewhere</p>');
   });
   await new Promise<void>((r) => other.listen(0, '127.0.0.62', r));
   otherOrigin = `http://127.0.0.62:${(other.address() as AddressInfo).port}`;
@@ -93,6 +95,15 @@ describe('login window on Chromium', () => {
     expect(await waitFor(() => shell.lines.slice(before).some((l) => l.includes("origin is not the login page's")))).toBe(true);
     const main = await shell.mainPage();
     expect(((await main.evaluate('window.loginResults')) as unknown[]).length).toBe(1);
+  });
+
+  it('counts a login page as loaded once its document is ready, though an image never arrives', async () => {
+    const login = loginWindow()!;
+    const loaded = login.loadURL(`${otherOrigin}/slow/v5-caslogin/`).then(() => 'loaded');
+    expect(await Promise.race([loaded, new Promise((r) => setTimeout(() => r('still waiting'), 5000))])).toBe('loaded');
+    const page = await login.page();
+    await page.fill('#u', 'teacher1');
+    expect(login.isDestroyed()).toBe(false);
   });
 
   it('closes on the page’s request, and a login page that cannot load brings the main window back with the message', async () => {
