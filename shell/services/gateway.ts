@@ -30,6 +30,8 @@ export interface GatewayContext extends ServiceLog {
   resourcesDir: string;
   /** Told of every new port value, so that the shell's exit rules see whether a gateway runs. */
   onPort?(port: GatewayPort): void;
+  /** Told of the started program, so that it dies with the shell. */
+  track?(child: ChildProcess, program: string): void;
 }
 
 export type GatewayPort = number | false | null;
@@ -87,6 +89,7 @@ export class WebrtcGateway {
     }
     const child = spawn(program, ['-H', `${LOOPBACK}:${port}`, '-o'], { cwd: dirname(program), windowsHide: true });
     this.child = child;
+    this.ctx.track?.(child, program);
     child.stdout?.on('data', (d: Buffer) => this.ctx.log('webrtc-streamer stdout: ', d.toString().trimEnd()));
     child.stderr?.resume();
     child.on('error', (err) => {

@@ -9,6 +9,7 @@ import type { ShellContext } from '../startup/context';
 import type { StartupHooks } from '../startup/hookTypes';
 import { WindowKey } from '../windows/keys';
 import { openAppLog, type AppLogger } from './appLog';
+import { ChildGuard } from './childProcesses';
 import { checkNetworkOnce, ConnectivityPoller, systemOnlineCheck, type InterfaceList } from './connectivity';
 import { BatchDownloads } from './downloads/batchDownloads';
 import { appendDownloadLog, prepareDownloadLog } from './downloads/downloadLog';
@@ -24,6 +25,8 @@ import { InteractVideo, type VideoWindow } from './vlc/interactVideo';
 /** The services of one shell, made at first use. */
 export interface ShellServices {
   logger: AppLogger | null;
+  /** The gateway and VLC, named in the pid file and watched, so that they die with the shell. */
+  children: ChildGuard;
   downloadLogFile: string;
   updater: Updater;
   gateway: WebrtcGateway;
@@ -63,6 +66,7 @@ export function shellServices(ctx: ShellContext): ShellServices {
   let idPromise: Promise<string> | null = null;
   const services: ShellServices = {
     logger: null,
+    children: new ChildGuard({ userDataDir: ctx.userDataDir, log: ctx }),
     downloadLogFile: join(ctx.userDataDir, 'Zelvora_down_video_log.log'),
     updater: new Updater({
       settings: ctx.settings,
@@ -84,6 +88,7 @@ export function shellServices(ctx: ShellContext): ShellServices {
       settings: ctx.settings,
       resourcesDir: ctx.resourcesDir,
       onPort: (port) => void (ctx.gatewayPort = port),
+      track: (child, program) => services.children.track(child, program),
       log: (...a) => ctx.log(...a),
       warn: (...a) => ctx.warn(...a),
       error: (...a) => ctx.error(...a),
@@ -242,6 +247,8 @@ export const serviceSteps: Pick<
     const s = shellServices(ctx);
     s.logger = await openAppLog(ctx.userDataDir, { valueMaxChars: ctx.settings.logValueMaxChars });
     ctx.setLogSink(s.logger);
+    // before the gateway looks for its port: one left running would hold it
+    await s.children.start();
     s.downloadLogFile = prepareDownloadLog(ctx.userDataDir, ctx);
   },
   prepareServices(ctx) {
@@ -269,6 +276,7 @@ export const serviceSteps: Pick<
       displayDivisor: () => ctx.display.divisor,
       findVlcPath: () => findVlcPath(nodeVlcLookup(() => ctx.settings.vlcPath, { log: (...a) => ctx.log(...a) })),
       terminal,
+      trackChild: (child, program) => s.children.track(child, program),
     });
   },
   registerServiceHandlers: (ctx) => registerHandlers(ctx),

@@ -2,7 +2,7 @@ import { Msg, type MsgName } from '../../../common/messages';
 import type { PlatformWindow, Rect } from '../../platform/types';
 import { errorMessage, type ServiceLog } from '../context';
 import type { NativeTerminal } from '../nuvri/terminal';
-import { hwndForVlc, VlcProcess, type PlayerStatus } from './vlcPlayer';
+import { hwndForVlc, VlcProcess, type PlayerStatus, type VlcProcessOptions } from './vlcPlayer';
 
 /** What the interaction video needs of a window. */
 export type VideoWindow = Pick<
@@ -38,6 +38,8 @@ export interface InteractVideoContext extends ServiceLog {
   displayDivisor(): number;
   findVlcPath(): Promise<string>;
   terminal: Pick<NativeTerminal, 'showJoinerVideo' | 'hideJoinerVideo'>;
+  /** Told of every VLC started, so that it dies with the shell. */
+  trackChild?: VlcProcessOptions['track'];
   /** Injected in tests; defaults to the real program. */
   startVlc?(opts: ConstructorParameters<typeof VlcProcess>[0]): Pick<VlcProcess, 'stream' | 'running' | 'stop'>;
 }
@@ -177,7 +179,7 @@ export class InteractVideo {
     this.stopVlc();
     const start = this.ctx.startVlc ?? ((o) => new VlcProcess(o));
     try {
-      this.vlc = start({ program, stream, windowHandle: hwnd, log: this.ctx, onStatus: (s) => this.status(s) });
+      this.vlc = start({ program, stream, windowHandle: hwnd, log: this.ctx, onStatus: (s) => this.status(s), track: this.ctx.trackChild });
     } catch (err) {
       // the overlay still opens and shows the failure instead of waiting for a picture
       this.ctx.error('[VLC] 启动失败:', errorMessage(err), '流地址:', stream);

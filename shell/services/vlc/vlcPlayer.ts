@@ -56,6 +56,8 @@ export interface VlcProcessOptions {
   windowHandle: number;
   log: ServiceLog;
   onStatus(status: PlayerStatus): void;
+  /** Told of the started program, so that it dies with the shell. */
+  track?(child: ChildProcess, program: string): void;
 }
 
 /** One running VLC with its output watched for the playing and error lines. */
@@ -70,6 +72,7 @@ export class VlcProcess {
     this.stream = opts.stream;
     const child = spawn(opts.program, vlcArguments(opts.stream, opts.windowHandle), { shell: false, windowsHide: true });
     this.child = child;
+    opts.track?.(child, opts.program);
     for (const out of [child.stdout, child.stderr]) {
       let rest = '';
       out?.setEncoding('utf8');

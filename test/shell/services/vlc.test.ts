@@ -150,6 +150,7 @@ describe('VlcProcess', () => {
     process.env.FAKE_VLC_RECORD = record;
     const statuses: string[] = [];
     const lines: unknown[][] = [];
+    const tracked: unknown[][] = [];
     const stream = 'rtsp://127.0.0.2:9954/intactRemote_t1_video_streamChn0_streamId0';
     const vlc = new VlcProcess({
       program: FAKE_VLC,
@@ -157,7 +158,10 @@ describe('VlcProcess', () => {
       windowHandle: -123,
       log: { log: (...a) => lines.push(a), warn: () => {}, error: (...a) => lines.push(a) },
       onStatus: (s) => statuses.push(s),
+      track: (child, program) => tracked.push([child.pid, program]),
     });
+    // named to the child-program guard, so that it dies with the shell
+    expect(tracked).toEqual([[expect.any(Number), FAKE_VLC]]);
     await vi.waitFor(() => expect(statuses).toEqual(['playing']), { timeout: 5000 });
     expect(JSON.parse(readFileSync(record, 'utf8')).args).toEqual(vlcArguments(stream, -123));
     expect(vlcArguments(stream, -123)[11]).toBe('--drawable-hwnd=-123');
