@@ -88,7 +88,9 @@ async function relayCrossOrigin(route: Route, appOrigin: string): Promise<void> 
     return;
   }
   try {
-    const response = await route.fetch();
+    // No time limit of the relay's own: the page's request has its own (the host client
+    // waits 50 s), and the relay must not cut it shorter.
+    const response = await route.fetch({ timeout: 0 });
     const out: Record<string, string> = {};
     for (const [k, v] of Object.entries(response.headers())) {
       if (!k.startsWith('access-control-')) out[k] = v;
