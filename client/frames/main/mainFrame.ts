@@ -5,7 +5,7 @@ import { offShell, onShell, sendToShell } from '../../core/bridge/hostBridge';
 import { BusEvent, eventBus, type BusEventName, type BusHandler } from '../../core/bus/eventBus';
 import { g } from '../../core/config/g';
 import { t } from '../../core/i18n/language';
-import { SETTINGS_ROUTE } from '../../core/router/routes';
+import { SETTINGS_ROUTE } from '../../core/router/routeNames';
 import {
   getBindInfo,
   getItem,

@@ -5,7 +5,7 @@ import { BusEvent, eventBus } from '../../core/bus/eventBus';
 import { g } from '../../core/config/g';
 import { pageFlags } from '../../core/config/pageFlags';
 import { isChineseLanguage, t } from '../../core/i18n/language';
-import { SETTINGS_ROUTE } from '../../core/router/routes';
+import { SETTINGS_ROUTE } from '../../core/router/routeNames';
 import { getItem, getRecord, setItem, type UserInfo } from '../../core/storage/keys';
 import { useDataStore } from '../../core/stores/data';
 import { useUserStore } from '../../core/stores/user';
