@@ -1,0 +1,3 @@
+export { Movra, type MovraConfig, type MovraEnv } from './movra';
+export { MovraEvents, type MediaKind } from './events';
+export { setMovraLog } from './log';
