@@ -139,6 +139,7 @@ export function createClassControl(deps: ClassDeps) {
   let fileSearchHeld: ReturnType<typeof setTimeout> | null = null;
   let showFilesReset: ReturnType<typeof setTimeout> | null = null;
   let teacherDialogBusy = false;
+  let fetchAgain = false;
   const stops: WatchStopHandle[] = [];
   const listeners: [string, BusHandler][] = [];
   let mounted = false;
@@ -248,9 +249,21 @@ export function createClassControl(deps: ClassDeps) {
 
   // ---- fetch and load ---------------------------------------------------------------
 
+  /** Ends a fetch; a fetch asked for meanwhile (a platform change push) runs now, so it is not lost. */
+  function releaseFetch(): void {
+    state.fetching = false;
+    if (!fetchAgain) return;
+    fetchAgain = false;
+    void getCurrentPlanFunc();
+  }
+
   async function getCurrentPlanFunc(): Promise<void> {
     state.roomEditPending = false;
-    if (!getBindInfo() || state.fetching) return;
+    if (!getBindInfo()) return;
+    if (state.fetching) {
+      fetchAgain = true;
+      return;
+    }
     state.fetching = true;
     state.chosenTiles = state.chosenTiles.filter((id) => id !== 3 && id !== 4);
     let reply: unknown;
@@ -260,11 +273,11 @@ export function createClassControl(deps: ClassDeps) {
       deps.log('getCurrentLivePlan error:', err);
       state.ending = false;
       setTimeout(() => (state.busy = false), BUSY_RELEASE_MS);
-      setTimeout(() => (state.fetching = false), FETCH_RETRY_MS);
+      setTimeout(releaseFetch, FETCH_RETRY_MS);
       return;
     }
     log('getCurrentLivePlan', reply ?? null);
-    setTimeout(() => (state.fetching = false), FETCH_RELEASE_MS);
+    setTimeout(releaseFetch, FETCH_RELEASE_MS);
 
     if (isTaskReply(reply)) {
       state.tilesEdited = false;

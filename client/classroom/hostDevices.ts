@@ -130,6 +130,15 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
       return;
     }
     const user = deps.user();
+    if (!user.recordStatus) {
+      // A task loaded before the link read the host's channels: without them the files
+      // would not carry the task's names and its recordings could not be found afterwards.
+      try {
+        user.setRecordStatus(await deps.loc.getRecordStatus());
+      } catch (err) {
+        deps.log('getRecordStatus error:', err);
+      }
+    }
     const status = user.recordStatus as { chn?: unknown[] } | null;
     let params: { param: { record: 1; chn?: unknown[] } };
     let channels: unknown[] = [];

@@ -356,6 +356,33 @@ describe('platform pushes and the QX family', () => {
     expect(fetches()).toBe(3);
   });
 
+  it('a change pushed while a fetch is on its way is fetched once that fetch has ended', async () => {
+    h = setUpClass();
+    let answer: (v: unknown) => void = () => {};
+    h.platform.getCurrentLivePlan.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    h.control.mount();
+    h.current.value = task(0, 45);
+    h.bus.emit('center-websocket-data', { serviceCmd: '/ops/ai/recordTask/change' });
+    h.bus.emit('center-websocket-data', { serviceCmd: '/ops/ai/recordTask/change' });
+    answer(null);
+    await settle();
+    expect(h.platform.getCurrentLivePlan).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    await settle();
+    expect(h.platform.getCurrentLivePlan).toHaveBeenCalledTimes(2);
+    expect((h.sentRecord().at(-1) as any).param.record).toBe(1);
+  });
+
+  it('a task loaded before the host channels are known reads them first, so the files carry its names', async () => {
+    h = setUpClass();
+    h.deps.user().recordStatus = null;
+    h.deps.user().rChns = [];
+    h.loc.getRecordStatus.mockResolvedValue({ chn: [{ chnId: 0, enable: 1 }, { chnId: 1, enable: 1 }] });
+    await mountWith(task(-1, 45));
+    const [start] = h.sentRecord() as any[];
+    expect(start.param.chn.map((c: any) => c.streamInfo.fileName)).toEqual(['filmTask7001', 'computeTask7001']);
+  });
+
   it('a QX-family host gets no recording or live command, and 0x7f01 after an early end', async () => {
     h = setUpClass({ qx: true });
     await mountWith(task(-1, 45, { isLive: 'Y' }));

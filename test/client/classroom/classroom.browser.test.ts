@@ -1,0 +1,256 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wireNotices } from '../../../peers/host/commands';
+import { HostSimulator } from '../../../peers/host/simulator';
+import { scheduleRecordTask, seedBoundRoom, startPlatformSim, type PlatformSim, type SimRecordTask } from '../../../peers/platform';
+import { parseCommandLine } from '../../../shell/commandLine';
+import { registerExitHandlers } from '../../../shell/exit/startupSteps';
+import { createChromiumPlatform, type ChromiumWindow } from '../../../shell/platform/chromium';
+import { serviceSteps } from '../../../shell/services/startupSteps';
+import { defaultSettings, pageSettingsOf, type ShellSettings } from '../../../shell/settings';
+import { startShell, type Shell } from '../../../shell/startup/start';
+import { startTransport } from '../../../shell/transport';
+import { WindowKey } from '../../../shell/windows/keys';
+import { lineSink, recordingHooks, testSettings } from '../../shell/helpers';
+import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+
+// The index page and the task engine on the real shell over headless Chromium, with the
+// recording-host simulator and the platform simulator on loopback. Time moves through the
+// platform simulator's clock: the page reads the platform clock from every reply.
+
+const HOST_IP = '127.0.0.92';
+const HOST_UUID = 'SIMHOST0000092';
+const PORT_BASE = 25000 + (process.pid % 2000) * 4;
+const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
+const ROOM = 101;
+
+let outDir = '';
+let userDataDir = '';
+let platformSim: PlatformSim;
+let host: HostSimulator;
+let shell: Shell;
+const lines: string[] = [];
+const pageLines: string[] = [];
+const consoleHooked = new WeakSet<Page>();
+
+const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
+const mainPage = (): Promise<Page> => mainWindow().page();
+
+function hostSim(): HostSimulator {
+  const sim = new HostSimulator({
+    address: HOST_IP,
+    host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
+    discoveryPort: PORTS.discovery,
+    broadcastAddress: null,
+    localPort: PORTS.local,
+    interactPort: PORTS.interact,
+    centerPort: PORTS.center,
+  });
+  wireNotices(sim);
+  return sim;
+}
+
+async function startHost(): Promise<void> {
+  host = hostSim();
+  await host.start();
+  host.startStatusPush(250);
+}
+
+function boundRecord() {
+  return {
+    centerIp: platformSim.base,
+    locIp: HOST_IP,
+    device: { ...host.state.host },
+    classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
+  };
+}
+
+/** Starts the main window's page again, bound and on the teaching tab, and waits until it is connected. */
+async function restartBound(): Promise<Page> {
+  const page = await mainPage();
+  await page.evaluate((bind) => {
+    localStorage.clear();
+    localStorage.setItem('lang', 'zh-CN');
+    localStorage.setItem('bindInfo', JSON.stringify(bind));
+    localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
+    location.hash = '#/main/index/teach';
+  }, boundRecord());
+  if (!consoleHooked.has(page)) {
+    consoleHooked.add(page);
+    page.on('console', (m) => pageLines.push(`${m.type()}: ${m.text()}`));
+  }
+  await page.reload();
+  await waitFor(
+    () => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'),
+    'the connected frame',
+    20_000,
+  );
+  await waitFor(() => page.locator('.teach-class').count(), 'the class-control screen');
+  await waitFor(() => platformSim.ws.clients().length > 0, 'the platform WebSocket');
+  return page;
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const recordStarts = () => host.received.filter((p) => p.link === 'Local' && p.code === '0x3101' && (p.params as any)?.param?.record === 1);
+const recordStops = () => host.received.filter((p) => p.link === 'Local' && p.code === '0x3101' && (p.params as any)?.param?.record === 0);
+
+function schedule(startInMs: number, durationMs: number, extra: Partial<SimRecordTask> = {}): SimRecordTask {
+  return scheduleRecordTask(platformSim.state, { roomId: ROOM, startInMs, durationMs, theme: '物理', extra });
+}
+
+describe.skipIf(!chromiumAvailable())('index page and task engine in Chromium with both simulators', () => {
+  beforeAll(async () => {
+    outDir = await buildPages('zelvora-classroom-pages-');
+    userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-classroom-'));
+    platformSim = await startPlatformSim({ host: '127.0.0.1' });
+    seedBoundRoom(platformSim.state, { hostUuid: HOST_UUID, interactUrl: 'http://127.0.0.1:9/interact' });
+    platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
+    await startHost();
+
+    const settings: ShellSettings = {
+      ...testSettings,
+      localPort: PORTS.local,
+      interactPort: PORTS.interact,
+      centerPort: PORTS.center,
+      discoveryPort: PORTS.discovery,
+      discoveryBindAddress: '127.0.0.1',
+      discoveryTarget: HOST_IP,
+    };
+    const platform = createChromiumPlatform({
+      userDataDir,
+      headless: true,
+      program: defaultSettings.browserProgram,
+      pageRoot: outDir,
+      locale: 'zh-CN',
+      pageSettings: pageSettingsOf(settings),
+      log: (line) => lines.push(line),
+      exitProcess: () => {},
+    });
+    shell = startShell({
+      platform,
+      commandLine: parseCommandLine([`--user-data-dir=${userDataDir}`, '--headless']),
+      settings,
+      startTransport,
+      hooks: recordingHooks({
+        prepareServices: serviceSteps.prepareServices,
+        loadNativeLibrary: serviceSteps.loadNativeLibrary,
+        sendInstallId: serviceSteps.sendInstallId,
+        registerServiceHandlers: (ctx) => {
+          serviceSteps.registerServiceHandlers(ctx);
+          registerExitHandlers(ctx, { gatewayRunning: () => false });
+        },
+      }),
+      log: lineSink(lines),
+      isKylin: false,
+    });
+    expect(await shell.started).toBe('running');
+    await waitFor(() => mainWindow()?.hasPage(), 'the main page');
+  }, 60_000);
+
+  afterAll(async () => {
+    if (process.env.SHOW_PAGE_LOG) console.log(pageLines.join('\n'));
+    if (shell) {
+      shell.ctx.quit();
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    await host?.stop();
+    await platformSim?.close();
+    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  }, 20_000);
+
+  it('a task scheduled a minute after the platform clock records on the host with the per-channel file names and stops at its end', async () => {
+    platformSim.state.recordTasks = [];
+    const page = await restartBound();
+    const task = schedule(60_000, 120_000);
+    const id = task.recordTaskId;
+    platformSim.scheduleChanged([ROOM]);
+    // the page shows the coming task and its marks
+    await waitFor(() => page.evaluate(() => document.querySelector('[data-field="course"]')?.textContent === '物理'), 'the upcoming task');
+    expect(recordStarts()).toEqual([]);
+
+    platformSim.advanceClock(61_000);
+    const start = await host.waitFor((p) => p.code === '0x3101' && (p.params as any)?.param?.record === 1, 10_000);
+    const names = (start.params as any).param.chn.map((c: any) => c.streamInfo.fileName);
+    expect(names).toEqual([`filmTask${id}`, `computeTask${id}`, `teacheTask${id}`, `studentTask${id}`, `teachFullTask${id}`, `studentFullTask${id}`]);
+    expect(host.state.recording).toBe(true);
+    expect(JSON.parse((await stored(page, 'currPlan'))!).recordTaskId).toBe(id);
+    await waitFor(() => page.evaluate(() => document.querySelector('.teach-class')?.getAttribute('data-state') === 'in-class'), 'class mode');
+
+    platformSim.advanceClock(120_000);
+    await host.waitFor((p) => p.code === '0x3101' && (p.params as any)?.param?.record === 0, 10_000);
+    expect(host.state.recording).toBe(false);
+    await waitFor(async () => (await stored(page, 'currPlan')) === null, 'the task removed');
+    // the recorded directory carries the task's file names, and the page looks it up
+    expect(host.state.recordDirs.at(-1)!.Files.map((f) => f.Name)).toContain(`filmTask${id}.mp4`);
+    await host.waitFor((p) => p.code === '0x3149', 10_000);
+    await waitFor(() => page.url().includes('#/preview'), 'the recorded files opened', 10_000);
+    expect(recordStarts()).toHaveLength(1);
+  }, 60_000);
+
+  it('follows a schedule change pushed over the WebSocket without telling the host again', async () => {
+    platformSim.state.recordTasks = [];
+    const task = schedule(-60_000, 20 * 60_000);
+    const page = await restartBound();
+    await waitFor(() => recordStarts().some((p) => (p.params as any).param.chn[0].streamInfo.fileName === `filmTask${task.recordTaskId}`), 'recording', 10_000);
+    const starts = recordStarts().length;
+    const lives = host.received.filter((p) => p.code === '0x3103').length;
+
+    // the platform extends the task by ten minutes and tells the classroom
+    const before = task.endTime;
+    const [h, m, s] = before.split(':').map(Number);
+    const later = new Date(2000, 0, 1, h!, m! + 10, s!);
+    task.endTime = [later.getHours(), later.getMinutes(), later.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+    expect(platformSim.scheduleChanged([ROOM])).toBe(1);
+    await waitFor(async () => JSON.parse((await stored(page, 'currPlan')) ?? '{}').endTime === task.endTime, 'the extended task');
+    await waitFor(() => page.evaluate(() => document.querySelector('[data-field="classTime"]')?.textContent === '30'), 'the new length');
+    expect(recordStarts()).toHaveLength(starts);
+    expect(host.received.filter((p) => p.code === '0x3103')).toHaveLength(lives);
+
+    // the platform ignores the task: the page drops it and stops the host
+    task.statusId = 5;
+    platformSim.scheduleChanged([ROOM]);
+    await waitFor(async () => (await stored(page, 'currPlan')) === null, 'the task dropped');
+    await waitFor(() => recordStops().length > 0 && !host.state.recording, 'the recording stopped', 10_000);
+  }, 60_000);
+
+  it('a recording started elsewhere raises the conflict dialog after the tenth push', async () => {
+    platformSim.state.recordTasks = [];
+    const fetched = platformSim.state.received.filter((r) => r.path.endsWith('/getCurrentRecordTask')).length;
+    const page = await restartBound();
+    await waitFor(async () => (await stored(page, 'currPlan')) === null && platformSim.state.received.filter((r) => r.path.endsWith('/getCurrentRecordTask')).length > fetched, 'the first fetch');
+    host.state.recording = true;
+    host.state.recordStartedAt = Date.now() - 60_000;
+    const pushesAt = Date.now();
+    const dialog = page.locator('[data-dialog="other-recording"]');
+    await dialog.waitFor({ timeout: 10_000 });
+    // ten pushes of 250 ms at the least
+    expect(Date.now() - pushesAt).toBeGreaterThanOrEqual(2000);
+    expect(await dialog.textContent()).toBe('检测到用户在其他地方开启录制任务！');
+    await page.locator('.el-dialog').filter({ has: dialog }).getByRole('button').click();
+    await waitFor(() => !host.state.recording, 'the recording stopped', 10_000);
+    await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
+  }, 60_000);
+
+  it('the host stopped mid-task shows the no-network overlay after the re-check', async () => {
+    platformSim.state.recordTasks = [];
+    schedule(-60_000, 20 * 60_000);
+    const page = await restartBound();
+    await waitFor(async () => (await stored(page, 'currPlan')) !== null, 'the running task');
+    // the shell's second install-id message after a page load may start one more frame run;
+    // the host goes away once that has passed, mid-task
+    await new Promise((r) => setTimeout(r, 5000));
+    expect(await page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status'))).toBe('3');
+    await host.stop();
+    const stoppedAt = Date.now();
+    const overlay = page.locator('.index-page__overlay');
+    await overlay.waitFor({ timeout: 20_000 });
+    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(5000);
+    expect(await overlay.textContent()).toContain('与录播主机网络断开连接，请检查录播主机网络连接状态');
+    expect(await overlay.textContent()).toContain('正在重新连接中...');
+    await startHost();
+    await overlay.waitFor({ state: 'hidden', timeout: 30_000 });
+  }, 60_000);
+});
