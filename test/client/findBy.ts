@@ -12,6 +12,10 @@ const ROLE_SELECTORS: Record<string, string> = {
   radio: 'input[type="radio"], [role="radio"]',
   textbox: 'input:not([type]), input[type="text"], input[type="password"], textarea, [role="textbox"]',
   dialog: '[role="dialog"]',
+  option: '[role="option"], option',
+  menuitem: '[role="menuitem"]',
+  combobox: '[role="combobox"], select',
+  progressbar: '[role="progressbar"]',
 };
 
 export type Role = keyof typeof ROLE_SELECTORS;

@@ -121,3 +121,24 @@ export function hostOfRoomAnswer(answer: unknown): string {
   const a = answer as Row | null | undefined;
   return a && typeof a === 'object' ? String(idOf(a.deviceExId)) : '';
 }
+
+/** Shown while the school's room tree is on its way. */
+export const TREE_WAIT_TEXT = 'Please wait...';
+
+/** A node ends a choice: a classroom, or a building or floor with nothing under it. */
+export function endsChoice(node: TreeNode): boolean {
+  return node.leaf || !node.children || node.children.length === 0;
+}
+
+/** The levels of a path of ids through the tree, outermost first; [] when the path leaves the tree. */
+export function levelsOfPath(tree: readonly TreeNode[], ids: readonly Id[]): Level[] {
+  const levels: Level[] = [];
+  let nodes: readonly TreeNode[] | undefined = tree;
+  for (const id of ids) {
+    const node: TreeNode | undefined = nodes?.find((n) => sameId(n.value, id) || n.value === id);
+    if (!node) return [];
+    levels.push({ value: node.value, label: node.label });
+    nodes = node.children;
+  }
+  return levels;
+}

@@ -59,3 +59,8 @@ export function applyBoxKey(key: string, index: number, text: string, caretStart
 export function joinAddress(boxes: readonly string[]): string {
   return boxes.join('.');
 }
+
+/** What the address input offers its owner. */
+export interface IpInputExposed {
+  getAddress(): string;
+}

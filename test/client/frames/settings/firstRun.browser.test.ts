@@ -122,18 +122,20 @@ describe.skipIf(!chromiumAvailable())('first run in Chromium', () => {
     await page.click(`.host-table__row[data-uuid="${HOST_UUID}"]`);
     await page.click('.wizard-next');
 
-    await page.waitForSelector('.wizard-platform', { timeout: 10_000 });
-    await page.fill('.wizard-platform', `${PLATFORM_ADDRESS}:${platformSim.port}`);
-    await page.press('.wizard-platform', 'Tab');
-    await page.waitForSelector('.wizard-school option[value="10"]', { state: 'attached', timeout: 10_000 });
-    await page.selectOption('.wizard-school', '10');
-    await page.click('.classroom-field__input');
-    await page.click('.classroom-pop__node:has-text("教学楼")', { timeout: 10_000 });
-    await page.click('.classroom-pop__node:has-text("101教室")');
-    await waitFor(
-      () => page.$eval('.classroom-field__input', (el) => (el as HTMLInputElement).value === '教学楼/101教室/一年级一班'),
-      'the classroom with its class',
-    );
+    const platformField = page.getByLabel('平台地址');
+    await platformField.waitFor({ timeout: 10_000 });
+    await platformField.fill(`${PLATFORM_ADDRESS}:${platformSim.port}`);
+    await platformField.press('Tab');
+    // the school list is filled, still closed
+    await page.getByRole('option', { name: '第一中学', includeHidden: true }).waitFor({ state: 'attached', timeout: 10_000 });
+    // the list opens from its box, which shows the prompt until a school is chosen
+    await page.getByText('请选择', { exact: true }).click();
+    await page.getByRole('option', { name: '第一中学' }).click();
+    const classroom = page.getByLabel('所在教室');
+    await classroom.click();
+    await page.getByRole('menuitem', { name: '教学楼' }).click({ timeout: 10_000 });
+    await page.getByRole('menuitem', { name: '101教室' }).click();
+    await waitFor(async () => (await classroom.inputValue()) === '教学楼/101教室/一年级一班', 'the classroom with its class');
     await page.click('.wizard-complete');
     await page.click('.wizard-start');
 

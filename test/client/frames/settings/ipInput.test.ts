@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import IpInput from '../../../../client/frames/settings/wizard/IpInput';
+import IpInput from '../../../../client/frames/settings/wizard/IpInput.vue';
 import { applyBoxInput, applyBoxKey } from '../../../../client/frames/settings/wizard/ipKeys';
 
 describe('keystroke rules of one box', () => {

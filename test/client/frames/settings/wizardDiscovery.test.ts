@@ -5,8 +5,9 @@ vi.mock('quasar', async () => (await import('./quasarFake')).quasarModule);
 
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { Msg } from '../../../../common/messages';
-import CmdSet from '../../../../client/frames/settings/wizard/CmdSet';
+import CmdSet from '../../../../client/frames/settings/wizard/CmdSet.vue';
 import { sentNamed } from '../../core/fakeBridge';
+import { allByRole, byRole, hasRole } from '../../findBy';
 import { shownNotes } from './quasarFake';
 import { discoveryReply, host, mountIn, prepareWindow, type TestWindow } from './setup';
 
@@ -38,8 +39,10 @@ async function deliver(reply: unknown) {
   await flushPromises();
 }
 
+const manualDialog = () => byRole(wrapper, 'dialog', '添加设备');
+
 async function typeAddress(address: string) {
-  const boxes = wrapper.findAll('.ip-input__box');
+  const boxes = allByRole(manualDialog(), 'textbox');
   const parts = address.split('.');
   for (let i = 0; i < 4; i++) {
     (boxes[i]!.element as HTMLInputElement).value = parts[i] ?? '';
@@ -68,11 +71,11 @@ describe('discovery replies', () => {
     await deliver(discoveryReply(host(1, { devIp: '127.0.0.91' }), '127.0.0.91'));
     await deliver(discoveryReply(host(2)));
     expect(rows()).toEqual(['UUID-1', 'UUID-2']);
-    expect(wrapper.find('.settings-overlay').exists()).toBe(false);
+    expect(hasRole(wrapper, 'progressbar')).toBe(false);
   });
 
   it('shows the no-reply tip once after 5000 ms, and fills the table with later replies', async () => {
-    expect(wrapper.find('.host-table .settings-overlay').exists()).toBe(true);
+    expect(hasRole(wrapper, 'progressbar')).toBe(true);
     await vi.advanceTimersByTimeAsync(4999);
     expect(messages()).not.toContain(SERCH_TIP);
     await vi.advanceTimersByTimeAsync(1);
@@ -95,7 +98,7 @@ describe('discovery replies', () => {
     await deliver(discoveryReply(host(1)));
     await deliver(discoveryReply(host(2)));
     await wrapper.findAll('.host-table__row')[1]!.trigger('click');
-    const checks = wrapper.findAll('.host-table__check').map((c) => c.classes('is-on'));
+    const checks = allByRole(wrapper, 'radio').map((c) => (c.element as HTMLInputElement).checked);
     expect(checks).toEqual([false, true]);
   });
 });
@@ -118,10 +121,10 @@ describe('the manual-address dialog', () => {
     await typeAddress('127.0.0.72');
     await wrapper.find('.manual-host__confirm').trigger('click');
     expect(sentNamed(win.bridge, Msg.startDiscovery).at(-1)).toEqual({ ip: '127.0.0.72', UUID: '' });
-    expect(wrapper.find('.manual-host .settings-overlay').exists()).toBe(true);
+    expect(hasRole(manualDialog(), 'progressbar')).toBe(true);
 
     await deliver(discoveryReply(host(2)));
-    expect(wrapper.find('.manual-host').exists()).toBe(false);
+    expect(hasRole(wrapper, 'dialog')).toBe(false);
     expect(rows()).toEqual(['UUID-2', 'UUID-1']);
     expect(sentNamed(win.bridge, Msg.startDiscovery).at(-1)).toBeUndefined();
 
@@ -136,8 +139,7 @@ describe('the manual-address dialog', () => {
     const sentBefore = sentNamed(win.bridge, Msg.startDiscovery).length;
     await vi.advanceTimersByTimeAsync(10000);
     expect(messages()).toEqual([N_SEARCH_TIP]);
-    expect(wrapper.find('.manual-host').exists()).toBe(true);
-    expect(wrapper.find('.manual-host .settings-overlay').exists()).toBe(false);
+    expect(hasRole(manualDialog(), 'progressbar')).toBe(false);
     expect(sentNamed(win.bridge, Msg.startDiscovery).slice(sentBefore)).toEqual([undefined]);
   });
 
@@ -145,15 +147,15 @@ describe('the manual-address dialog', () => {
     await typeAddress('127.0.0.71');
     await wrapper.find('.manual-host__confirm').trigger('click');
     await vi.advanceTimersByTimeAsync(10000);
-    expect(wrapper.find('.manual-host').exists()).toBe(false);
+    expect(hasRole(wrapper, 'dialog')).toBe(false);
     expect(messages()).toEqual([]);
   });
 
   it('forgets everything on cancel and searches by broadcast again', async () => {
     await typeAddress('127.0.0.72');
     await wrapper.find('.manual-host__confirm').trigger('click');
-    await wrapper.find('.manual-host .settings-btn--plain').trigger('click');
-    expect(wrapper.find('.manual-host').exists()).toBe(false);
+    await byRole(manualDialog(), 'button', '取消').trigger('click');
+    expect(hasRole(wrapper, 'dialog')).toBe(false);
     // hosts switched on later must still answer the broadcast
     expect(sentNamed(win.bridge, Msg.startDiscovery)).toEqual([undefined, { ip: '127.0.0.72', UUID: '' }, undefined]);
     await vi.advanceTimersByTimeAsync(10000);

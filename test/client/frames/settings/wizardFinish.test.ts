@@ -8,13 +8,14 @@ import { Msg } from '../../../../common/messages';
 import { api } from '../../../../client/core/api/http';
 import { g } from '../../../../client/core/config/g';
 import { useUserStore } from '../../../../client/core/stores/user';
-import CmdSet from '../../../../client/frames/settings/wizard/CmdSet';
+import CmdSet from '../../../../client/frames/settings/wizard/CmdSet.vue';
 import { createServer, type Server, type Socket } from 'node:net';
 import { HOST_CHECK_TIMEOUT_MS, hostCheckTimeout, wizardHostHttp } from '../../../../client/frames/settings/wizard/hostHttp';
 import { HostSimulator } from '../../../../peers/host/simulator';
 import { startHostHttp, type HostHttp } from '../../../../peers/host/http';
 import { DEVICE_TYPE_HOST, receivedOn, seedSchool, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
 import { sentNamed } from '../../core/fakeBridge';
+import { allByRole, byLabel, byRole, typeInto } from '../../findBy';
 import { dialogs, loadingState, shownNotes } from './quasarFake';
 import { discoveryReply, host, mountIn, prepareWindow, until, type SimHost, type TestWindow } from './setup';
 
@@ -75,8 +76,15 @@ afterEach(() => {
 
 const messages = () => shownNotes().map((n) => n.message);
 const stepShown = () => (wrapper.find('.wizard-step--device').exists() ? 1 : wrapper.find('.wizard-step--platform').exists() ? 2 : 3);
-const platformInput = () => wrapper.find('.wizard-platform').element as HTMLInputElement;
-const classroomText = () => (wrapper.find('.classroom-field__input').element as HTMLInputElement).value;
+const platformField = () => byLabel(wrapper, '平台地址');
+const platformInput = () => platformField().element;
+const classroomField = () => byLabel(wrapper, '所在教室');
+const classroomText = () => classroomField().element.value;
+const schoolField = () => byLabel(wrapper, '所在学校');
+/** The school list, shown or not: the offered schools. */
+const schoolOptions = () => [...wrapper.element.querySelectorAll('.wizard-field [role="option"]')];
+/** The name of the chosen school; "" for none. */
+const chosenSchool = () => schoolOptions().find((o) => o.getAttribute('aria-selected') === 'true')?.textContent?.trim() ?? '';
 const bindInfo = () => JSON.parse(localStorage.getItem('bindInfo') ?? 'null');
 
 async function chooseHost(record: SimHost = theHost) {
@@ -92,28 +100,22 @@ async function toStep2() {
 }
 
 async function typePlatform(text = `${PLATFORM_ADDRESS}:${platform.port}`) {
-  const input = wrapper.find('.wizard-platform');
-  (input.element as HTMLInputElement).value = text;
-  await input.trigger('input');
+  const input = platformField();
+  await typeInto(input, text);
   await input.trigger('blur');
-  await until(() => wrapper.findAll('.wizard-school option').length > 1);
+  await until(() => schoolOptions().length > 0);
 }
 
 async function chooseSchool() {
-  const select = wrapper.find('.wizard-school');
-  (select.element as HTMLSelectElement).value = '10';
-  await select.trigger('change');
+  await schoolField().trigger('click');
+  await byRole(wrapper, 'option', '第一中学').trigger('click');
   await until(() => platform.state.received.some((r) => r.path === '/bus/room/list/belongTreeUncheck/v1'));
   await flushPromises();
 }
 
 async function pickFromTree(...names: string[]) {
-  await wrapper.find('.classroom-field__input').trigger('click');
-  for (const name of names) {
-    const node = wrapper.findAll('.classroom-pop__node').find((n) => n.text() === name);
-    if (!node) throw new Error(`no node ${name}`);
-    await node.trigger('click');
-  }
+  await classroomField().trigger('click');
+  for (const name of names) await byRole(wrapper, 'menuitem', name).trigger('click');
 }
 
 async function completeAndStart() {
@@ -168,7 +170,7 @@ describe('the whole binding', () => {
     await toStep2();
     await typePlatform();
     await until(() => classroomText().startsWith('教学楼/101教室'));
-    expect((wrapper.find('.wizard-school').element as HTMLSelectElement).value).toBe('10');
+    expect(chosenSchool()).toBe('第一中学');
 
     await completeAndStart();
     await until(() => win.reload.mock.calls.length === 1);
@@ -275,7 +277,7 @@ describe('the host of step 1', () => {
     expect(platformInput().readOnly).toBe(true);
     await until(() => classroomText().startsWith('教学楼/101教室'));
     expect(platformInput().value).toBe(`http://${PLATFORM_ADDRESS}:${platform.port}`);
-    expect((wrapper.find('.wizard-school').element as HTMLSelectElement).disabled).toBe(true);
+    expect(schoolField().element.disabled).toBe(true);
 
     await completeAndStart();
     await until(() => win.reload.mock.calls.length === 1);
@@ -314,11 +316,13 @@ describe('a host whose HTTP never answers', () => {
     g.hostCheckTimeoutMs = 300;
     await chooseHost(silentHost);
     await flushPromises();
-    expect(wrapper.find('.wizard-next').classes()).toContain('is-busy');
-    expect(wrapper.find('.wizard-next__busy').exists()).toBe(true);
+    const next = () => byRole(wrapper, 'button', '下一步');
+    expect(next().attributes('aria-busy')).toBe('true');
+    expect(next().element.hasAttribute('disabled')).toBe(true);
     await until(() => dialogs().length === 1, 3000);
     expect(dialogs()[0]!.options.message).toBe('无法确定设备信息，是否继续？');
-    expect(wrapper.find('.wizard-next__busy').exists()).toBe(false);
+    expect(next().attributes('aria-busy')).toBe('false');
+    expect(next().element.hasAttribute('disabled')).toBe(false);
   });
 
   it('fails the host setting in time', async () => {
@@ -347,14 +351,12 @@ describe('the classroom of step 2', () => {
   it('refuses a search result whose room has another host and leaves the field as it was', async () => {
     await pickFromTree('教学楼', '101教室');
     await until(() => classroomText() === '教学楼/101教室/一年级一班');
-    await wrapper.find('.classroom-field__input').trigger('click');
-    const keyword = wrapper.find('.classroom-pop__keyword');
-    (keyword.element as HTMLInputElement).value = '10';
-    await keyword.trigger('input');
-    await until(() => wrapper.findAll('.classroom-pop__result').length === 2, 3000);
-    expect(wrapper.findAll('.classroom-pop__result').map((r) => r.text())).toEqual(['教学楼/101教室', '教学楼/102教室']);
+    await classroomField().trigger('click');
+    await typeInto(byLabel(wrapper, '搜索教室'), '10');
+    await until(() => allByRole(wrapper, 'option', /教室$/).length === 2, 3000);
+    expect(allByRole(wrapper, 'option', /教室$/).map((r) => r.text())).toEqual(['教学楼/101教室', '教学楼/102教室']);
 
-    await wrapper.findAll('.classroom-pop__result')[1]!.trigger('click');
+    await byRole(wrapper, 'option', '教学楼/102教室').trigger('click');
     await until(() => messages().includes('请注意：该教室已经绑定其他设备，如需要绑定该教室，请先前往平台解绑其他设备'));
     expect(classroomText()).toBe('教学楼/101教室/一年级一班');
   });
@@ -368,14 +370,12 @@ describe('the classroom of step 2', () => {
   });
 
   it('binds a typed classroom name without room id and levels', async () => {
-    await wrapper.find('.classroom-field__input').trigger('click');
-    await wrapper.find('.classroom-pop__manual .settings-btn').trigger('click');
-    const entry = wrapper.find('.classroom-pop__entry-input');
-    (entry.element as HTMLInputElement).value = '临时教室';
-    await entry.trigger('input');
-    await wrapper.find('.classroom-pop__entry .settings-btn').trigger('click');
+    await classroomField().trigger('click');
+    await byRole(wrapper, 'button', '手动填写').trigger('click');
+    await typeInto(byLabel(wrapper, '手动填写'), '临时教室');
+    await byRole(wrapper, 'button', '确认').trigger('click');
     expect(classroomText()).toBe('临时教室');
-    expect((wrapper.find('.wizard-school').element as HTMLSelectElement).value).toBe('');
+    expect(chosenSchool()).toBe('');
 
     await completeAndStart();
     await until(() => win.reload.mock.calls.length === 1);
@@ -385,25 +385,21 @@ describe('the classroom of step 2', () => {
   it('forgets school and classroom when the platform changes after the choice', async () => {
     await pickFromTree('教学楼', '101教室');
     await until(() => classroomText() === '教学楼/101教室/一年级一班');
-    const input = wrapper.find('.wizard-platform');
-    (input.element as HTMLInputElement).value = '127.0.0.99';
-    await input.trigger('input');
+    await typeInto(platformField(), '127.0.0.99');
     await flushPromises();
     expect(classroomText()).toBe('');
-    expect((wrapper.find('.wizard-school').element as HTMLSelectElement).value).toBe('');
+    expect(chosenSchool()).toBe('');
     await wrapper.find('.wizard-complete').trigger('click');
     expect(wrapper.find('.wizard-field__error').text()).toBe('教室信息不能为空');
     expect(stepShown()).toBe(2);
   });
 
   it('checks the platform field before anything else at Complete', async () => {
-    const input = wrapper.find('.wizard-platform');
     for (const [text, error] of [
       ['', '平台信息不能为空'],
       ['not an address!', '平台信息地址不正确'],
     ]) {
-      (input.element as HTMLInputElement).value = text!;
-      await input.trigger('input');
+      await typeInto(platformField(), text!);
       await wrapper.find('.wizard-complete').trigger('click');
       expect(wrapper.find('.wizard-field__error').text()).toBe(error);
     }
@@ -420,6 +416,6 @@ describe('the classroom of step 2', () => {
     await until(() => stepShown() === 2);
     expect(platformInput().value).toBe('');
     expect(classroomText()).toBe('');
-    expect(wrapper.findAll('.wizard-school option')).toHaveLength(1);
+    expect(schoolOptions()).toHaveLength(0);
   });
 });
