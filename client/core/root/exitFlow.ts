@@ -12,6 +12,8 @@ import { hideLoading, openDialog, showLoading } from './dialogs';
 // otherwise log out and quit, within 6 s whatever the logout does.
 
 export const EXIT_FALLBACK_MS = 6000;
+/** Longer than the class control's own wait for the end of a task. */
+export const END_TASK_LIMIT_MS = 25_000;
 export const TASK_RUNNING_TEXT = '当前还有任务正在执行，退出程序将停止任务';
 
 export type ExitState = 'idle' | 'asking' | 'ending' | 'exiting';
@@ -52,16 +54,24 @@ export function createExitFlow(options: ExitFlowOptions = {}): ExitFlow {
         state = 'ending';
         if (plan?.isRecord === 'Y') setYes('hasRecord', true);
         let done = false;
-        eventBus.emit(BusEvent.endPlan, () => {
+        const finish = () => {
           if (done) return;
           done = true;
+          clearTimeout(giveUp);
           const data = useDataStore();
           data.dirVideos = null;
           data.openDir = null;
           clearLoginUser();
           state = 'idle';
           quitNow();
-        });
+        };
+        // The class control answers once the task has ended; without one (the main window is
+        // on another screen) or with a host that stopped answering, the exit goes on anyway.
+        const giveUp = setTimeout(() => {
+          if (!done) console.warn('exit: the running task was not reported ended in time, quitting anyway');
+          finish();
+        }, END_TASK_LIMIT_MS);
+        eventBus.emit(BusEvent.endPlan, finish);
       })
       .onCancel(() => {
         state = 'idle';

@@ -6,16 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wireNotices } from '../../../peers/host/commands';
 import { HostSimulator } from '../../../peers/host/simulator';
 import { scheduleRecordTask, seedBoundRoom, startPlatformSim, type PlatformSim, type SimRecordTask } from '../../../peers/platform';
-import { parseCommandLine } from '../../../shell/commandLine';
-import { registerExitHandlers } from '../../../shell/exit/startupSteps';
-import { createChromiumPlatform, type ChromiumWindow } from '../../../shell/platform/chromium';
-import { serviceSteps } from '../../../shell/services/startupSteps';
-import { defaultSettings, pageSettingsOf, type ShellSettings } from '../../../shell/settings';
-import { startShell, type Shell } from '../../../shell/startup/start';
-import { startTransport } from '../../../shell/transport';
+import type { ChromiumWindow } from '../../../shell/platform/chromium';
+import type { ShellSettings } from '../../../shell/settings';
+import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
-import { lineSink, recordingHooks, testSettings } from '../../shell/helpers';
+import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+import { launchShell } from '../shellLaunch';
 
 // The index page and the task engine on the real shell over headless Chromium, with the
 // recording-host simulator and the platform simulator on loopback. Time moves through the
@@ -119,35 +116,7 @@ describe.skipIf(!chromiumAvailable())('index page and task engine in Chromium wi
       discoveryBindAddress: '127.0.0.1',
       discoveryTarget: HOST_IP,
     };
-    const platform = createChromiumPlatform({
-      userDataDir,
-      headless: true,
-      program: defaultSettings.browserProgram,
-      pageRoot: outDir,
-      locale: 'zh-CN',
-      pageSettings: pageSettingsOf(settings),
-      log: (line) => lines.push(line),
-      exitProcess: () => {},
-    });
-    shell = startShell({
-      platform,
-      commandLine: parseCommandLine([`--user-data-dir=${userDataDir}`, '--headless']),
-      settings,
-      startTransport,
-      hooks: recordingHooks({
-        prepareServices: serviceSteps.prepareServices,
-        loadNativeLibrary: serviceSteps.loadNativeLibrary,
-        sendInstallId: serviceSteps.sendInstallId,
-        registerServiceHandlers: (ctx) => {
-          serviceSteps.registerServiceHandlers(ctx);
-          registerExitHandlers(ctx, { gatewayRunning: () => false });
-        },
-      }),
-      log: lineSink(lines),
-      isKylin: false,
-    });
-    expect(await shell.started).toBe('running');
-    await waitFor(() => mainWindow()?.hasPage(), 'the main page');
+    ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
   }, 60_000);
 
   afterAll(async () => {

@@ -1,0 +1,62 @@
+import { parseCommandLine } from '../../shell/commandLine';
+import { registerExitHandlers } from '../../shell/exit/startupSteps';
+import { createChromiumPlatform, type ChromiumWindow } from '../../shell/platform/chromium';
+import { serviceSteps } from '../../shell/services/startupSteps';
+import { defaultSettings, pageSettingsOf, type ShellSettings } from '../../shell/settings';
+import { startShell, type Shell } from '../../shell/startup/start';
+import { startTransport } from '../../shell/transport';
+import { WindowKey } from '../../shell/windows/keys';
+import { lineSink, recordingHooks } from '../shell/helpers';
+import { waitFor } from './browserKit';
+
+// The real shell over headless Chromium with the built pages, its discovery and device
+// links real, and the services that would reach outside replaced by the test hooks.
+
+export interface LaunchOptions {
+  settings: ShellSettings;
+  /** The built pages. */
+  pageRoot: string;
+  userDataDir: string;
+  /** Receives the shell's and the browser's log lines. */
+  lines: string[];
+}
+
+export interface LaunchedShell {
+  shell: Shell;
+  mainWindow(): ChromiumWindow;
+}
+
+export async function launchShell(options: LaunchOptions): Promise<LaunchedShell> {
+  const { settings, pageRoot, userDataDir, lines } = options;
+  const platform = createChromiumPlatform({
+    userDataDir,
+    headless: true,
+    program: defaultSettings.browserProgram,
+    pageRoot,
+    locale: 'zh-CN',
+    pageSettings: pageSettingsOf(settings),
+    log: (line) => lines.push(line),
+    exitProcess: () => {},
+  });
+  const shell = startShell({
+    platform,
+    commandLine: parseCommandLine([`--user-data-dir=${userDataDir}`, '--headless']),
+    settings,
+    startTransport,
+    hooks: recordingHooks({
+      prepareServices: serviceSteps.prepareServices,
+      loadNativeLibrary: serviceSteps.loadNativeLibrary,
+      sendInstallId: serviceSteps.sendInstallId,
+      registerServiceHandlers: (ctx) => {
+        serviceSteps.registerServiceHandlers(ctx);
+        registerExitHandlers(ctx, { gatewayRunning: () => false });
+      },
+    }),
+    log: lineSink(lines),
+    isKylin: false,
+  });
+  if ((await shell.started) !== 'running') throw new Error('the shell did not start');
+  const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
+  await waitFor(() => mainWindow()?.hasPage(), 'the main page');
+  return { shell, mainWindow };
+}
