@@ -4,6 +4,7 @@ import { defaultCommands, type CommandHandler, type Envelope } from './commands'
 import { defaultHostState, statusPush, type HostRecord, type HostState } from './state';
 import { startHostHttp, type HostHttp } from './http';
 import { decodeParams, hostPacket, splitPackets } from './wire';
+import { RawStreamServer } from './rawStream';
 
 export type LinkType = 'Local' | 'Interact' | 'Center';
 
@@ -27,6 +28,8 @@ export interface HostSimulatorOptions {
   centerPort?: number;
   /** Port of the host's HTTP interface; none leaves it off. */
   httpPort?: number;
+  /** Port of the raw H.264 previews over WebSocket (9898 on a real host); none leaves them off. */
+  rawStreamPort?: number;
 }
 
 /** How replies are cut into TCP writes. */
@@ -53,6 +56,8 @@ export class HostSimulator {
   private pushTimer: NodeJS.Timeout | null = null;
   /** The host's HTTP interface, when `httpPort` was given. */
   http: HostHttp | null = null;
+  /** The raw H.264 previews, when `rawStreamPort` was given. */
+  raw: RawStreamServer | null = null;
   private merged: Buffer[] = [];
   private waiters: { test: (p: ReceivedPacket) => boolean; resolve: (p: ReceivedPacket) => void }[] = [];
 
@@ -79,6 +84,10 @@ export class HostSimulator {
       });
     }
     if (this.options.httpPort !== undefined) this.http = await startHostHttp(this, { port: this.options.httpPort });
+    if (this.options.rawStreamPort !== undefined) {
+      this.raw = new RawStreamServer({ address: this.options.address, port: this.options.rawStreamPort });
+      await this.raw.start();
+    }
     const port = this.options.discoveryPort ?? 9812;
     const bindings = [this.options.address];
     const bcast = this.options.broadcastAddress === undefined ? '127.255.255.255' : this.options.broadcastAddress;
@@ -98,6 +107,8 @@ export class HostSimulator {
     this.stopPush();
     await this.http?.close();
     this.http = null;
+    await this.raw?.stop();
+    this.raw = null;
     for (const set of this.clients.values()) for (const s of set) s.destroy();
     await Promise.all(
       [...this.servers.values()].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
