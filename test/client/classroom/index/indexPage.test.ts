@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { mount, flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, KeepAlive } from 'vue';
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { Msg } from '../../../../common/messages';
+import IndexPage from '../../../../client/classroom/index/IndexPage.vue';
+import { eventBus } from '../../../../client/core/bus/eventBus';
+import { languageStep } from '../../../../client/core/i18n/language';
+import { placeholderScreen } from '../../../../client/core/router/placeholder';
+import { useUserStore } from '../../../../client/core/stores/user';
+import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../../core/fakeBridge';
+
+// The index page in a router of its own: which tab is selected and remembered, and what is
+// shown by the interaction state and the window type.
+
+const TABS = ['teach', 'lesson', 'timeTable', 'lubo', 'broad', 'lessonClassroom'];
+let router: Router;
+let bridge: FakeBridge;
+
+async function mountAt(path: string) {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      {
+        path: '/main/index',
+        component: IndexPage,
+        children: TABS.map((p) => ({ path: p, component: placeholderScreen(`tab-${p}`) })),
+      },
+      { path: '/set', component: placeholderScreen('Set') },
+    ],
+  });
+  await router.push(path);
+  const Root = defineComponent({ setup: () => () => h(RouterView, null, { default: ({ Component }: any) => h(KeepAlive, null, [Component]) }) });
+  const wrapper = mount(Root, { global: { plugins: [router] }, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+beforeAll(async () => {
+  localStorage.setItem('lang', 'zh-CN');
+  await languageStep(createApp({}));
+});
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  localStorage.clear();
+  localStorage.setItem('lang', 'zh-CN');
+  bridge = createFakeBridge('main');
+  installBridge(bridge);
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('index page tabs', () => {
+  it('first showing without a stored tab keeps the teaching tab and the route, and stores nothing', async () => {
+    const w = await mountAt('/main/index/teach');
+    expect(w.find('.index-page').attributes('data-active-tab')).toBe('teach');
+    expect(router.currentRoute.value.path).toBe('/main/index/teach');
+    expect(localStorage.getItem('activeTab')).toBeNull();
+    expect(sentNamed(bridge, Msg.mainOnTop)).toEqual([false]);
+    expect(w.findAll('[data-tab]').map((t) => t.text())).toEqual(['教学', '听课', '今日课表', '录播设置', '录播文件']);
+    w.unmount();
+  });
+
+  it('navigating straight to the recorded files selects that tab and stores it', async () => {
+    const w = await mountAt('/main/index/broad');
+    expect(w.find('.index-page').attributes('data-active-tab')).toBe('luboFile');
+    expect(localStorage.getItem('activeTab')).toBe('luboFile');
+    w.unmount();
+  });
+
+  it('a chosen tab is selected again when the page comes back from a secondary screen', async () => {
+    const w = await mountAt('/main/index/teach');
+    await w.find('[data-tab="luboSet"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/main/index/lubo');
+    expect(localStorage.getItem('activeTab')).toBe('luboSet');
+    await router.push('/set');
+    await flushPromises();
+    await router.push('/main/index/teach');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/main/index/lubo');
+    expect(w.find('.index-page').attributes('data-active-tab')).toBe('luboSet');
+    w.unmount();
+  });
+});
+
+describe('what the page shows', () => {
+  it('follows showInteract, the microphone connection and the narrow window', async () => {
+    const w = await mountAt('/main/index/teach');
+    const user = useUserStore();
+    expect(w.find('[data-screen="InteractView"]').exists()).toBe(false);
+    eventBus.emit('showInteract', true);
+    await flushPromises();
+    expect(w.find('[data-screen="InteractView"]').exists()).toBe(true);
+    expect(user.windowType).toBe(1);
+    user.interStatus = 1;
+    await flushPromises();
+    expect(w.find('.index-page__work').exists()).toBe(false);
+    expect(w.find('[data-screen="InteractMic"]').exists()).toBe(true);
+    user.windowType = 2;
+    await flushPromises();
+    expect(w.find('[data-screen="InteractMic"]').exists()).toBe(false);
+    expect(w.find('[data-screen="InteractView"]').exists()).toBe(true);
+    w.unmount();
+  });
+
+  it('hides the bar on the listening route', async () => {
+    const w = await mountAt('/main/index/lessonClassroom');
+    expect(w.find('.index-page__bar').isVisible()).toBe(false);
+    expect(w.find('[data-screen="tab-lessonClassroom"]').exists()).toBe(true);
+    w.unmount();
+  });
+});
