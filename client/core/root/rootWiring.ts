@@ -6,7 +6,7 @@ import { BusEvent, eventBus, type BusHandler } from '../bus/eventBus';
 import { pageFlags } from '../config/pageFlags';
 import { hasItem } from '../storage/keys';
 import { useDataStore } from '../stores/data';
-import type { ChangePwdExposed } from '../../frames/login/ChangePwd';
+import type { ChangePwdExposed } from '../../frames/login/passwordChange';
 import { clearLoginUser } from '../../frames/login/session';
 import { sendBoundSteps } from './boundSteps';
 import { createExitFlow } from './exitFlow';

@@ -19,7 +19,7 @@ const screens = {
   SetIndex: () => import('../../frames/settings/SetIndex.vue'),
   VideoPreview: lazyPlaceholder('VideoPreview'),
   ExamDetail: lazyPlaceholder('ExamDetail'),
-  LoginPage: () => import('../../frames/login/LoginPage'),
+  LoginPage: () => import('../../frames/login/LoginPage.vue'),
   ClassAnalysisPage: lazyPlaceholder('ClassAnalysisPage'),
   MyVideoDetail: lazyPlaceholder('MyVideoDetail'),
   VideoDetail: () => import('../../frames/notices/VideoDetail'),

@@ -13,6 +13,7 @@ import { firstPasswordProblem, meetsPasswordRule } from '../../../../client/fram
 import { passwordReason } from '../../../../client/frames/login/userRecord';
 import { TICKET_GUARD_MS } from '../../../../client/frames/login/session';
 import { installBridge } from '../../core/fakeBridge';
+import { byRole, hasRole } from '../../findBy';
 import { notified, resetQuasarFake } from '../../root/quasarFake';
 import { mountRoot, realSetTimeout, until, useLanguage, type MountedRoot } from '../../root/rootHarness';
 
@@ -170,8 +171,7 @@ describe('password change asked by the platform', () => {
     teacher.passwordReasons = { AUTH_PASSWROD_TIME_OUT: '密码已过期，请修改密码' };
     root = await mountRoot();
     forwardTicket(root, freshTicket());
-    await until(() => root!.wrapper.find('.change-pwd').exists(), 'the dialog');
-    expect(root.wrapper.find('.change-pwd__title').text()).toBe('提示：密码已过期，请修改密码');
+    await until(() => hasRole(root!.wrapper, 'dialog', '提示：密码已过期，请修改密码'), 'the dialog');
     expect(localStorage.getItem('userToken')).not.toBeNull();
     expect(localStorage.getItem('userInfo')).toBeNull();
     expect(root.sent(Msg.closeLoginWindow)).toEqual([]);
@@ -179,24 +179,24 @@ describe('password change asked by the platform', () => {
 
     // the rule is checked here, before anything is sent
     fill(root, { oldPassword: 'Passw0rd', newPassword: 'abcdefg1', confirmPassword: 'abcdefg1' });
-    await root.wrapper.find('.change-pwd__ok').trigger('click');
+    await byRole(root.wrapper, 'button', '确定').trigger('click');
     expect(errorOf(root, 'newPassword')).toBe('8到16位大写字母、小写字母、数字组合');
 
     fill(root, { oldPassword: 'Wr0ngOld!', newPassword: 'NewPassw0rd', confirmPassword: ' NewPassw0rd ' });
-    await root.wrapper.find('.change-pwd__ok').trigger('click');
+    await byRole(root.wrapper, 'button', '确定').trigger('click');
     await until(() => errorOf(root!, 'oldPassword') === '原密码不正确！', 'old password refused');
     expect(teacher.password).toBe('Passw0rd');
 
     fill(root, { oldPassword: 'Passw0rd' });
-    await root.wrapper.find('.change-pwd__ok').trigger('click');
+    await byRole(root.wrapper, 'button', '确定').trigger('click');
     await until(() => notified().some((n) => n.message === '修改成功'), 'success notice');
     expect(teacher.password).toBe('NewPassw0rd');
     expect(notified().find((n) => n.message === '修改成功')).toMatchObject({ type: 'positive', timeout: 2000 });
     const body = receivedOn(sim.state, '/bus/self/update/account/password').at(-1)!.body;
     expect(body).toEqual({ username: '', oldPassword: 'Passw0rd', newPassword: 'NewPassw0rd' });
-    expect(root.wrapper.find('.change-pwd').exists()).toBe(true);
+    expect(hasRole(root.wrapper, 'dialog')).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(root.wrapper.find('.change-pwd').exists()).toBe(false);
+    expect(hasRole(root.wrapper, 'dialog')).toBe(false);
     expect(root.sent(Msg.openLoginWindow)).toEqual([false]);
     // opened again later, it starts empty
     eventBus.emit('login-change-pwd', 'again');
@@ -214,13 +214,13 @@ describe('password change asked by the platform', () => {
     await flushPromises();
     fill(root, { oldPassword: 'Passw0rd', newPassword: 'NewPassw0rd', confirmPassword: 'NewPassw0rd' });
     sim.state.faults['/bus/self/update/account/password'] = { status: 500, once: true };
-    await root.wrapper.find('.change-pwd__ok').trigger('click');
+    await byRole(root.wrapper, 'button', '确定').trigger('click');
     await until(() => notified().some((n) => n.message === '网络请求失败'), 'network failure notice');
     expect(errorOf(root, 'oldPassword')).toBe('');
-    expect(root.wrapper.find('.change-pwd').exists()).toBe(true);
+    expect(hasRole(root.wrapper, 'dialog')).toBe(true);
 
     sim.state.faults['/bus/self/update/account/password'] = { code: '111011005' as never, message: '原密码错误', once: true };
-    await root.wrapper.find('.change-pwd__ok').trigger('click');
+    await byRole(root.wrapper, 'button', '确定').trigger('click');
     await until(() => errorOf(root!, 'oldPassword') === '原密码不正确！', 'old password refused');
     expect(notified().map((n) => n.message)).toEqual(['网络请求失败', '原密码错误']);
   });
@@ -237,7 +237,7 @@ describe('password change asked by the platform', () => {
     ];
     for (const [values, field, text] of cases) {
       fill(root, values);
-      await root.wrapper.find('.change-pwd__ok').trigger('click');
+      await byRole(root.wrapper, 'button', '确定').trigger('click');
       expect(errorOf(root, field)).toBe(text);
     }
     expect(receivedOn(sim.state, '/bus/self/update/account/password')).toHaveLength(0);

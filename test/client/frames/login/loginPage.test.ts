@@ -13,9 +13,11 @@ import { setBaseUrl, stopPlatformClock } from '../../../../client/core/api';
 import { g } from '../../../../client/core/config/g';
 import { pageFlags } from '../../../../client/core/config/pageFlags';
 import { useDataStore } from '../../../../client/core/stores/data';
-import LoginPage, { LOGIN_FRAME_SANDBOX } from '../../../../client/frames/login/LoginPage';
+import LoginPage from '../../../../client/frames/login/LoginPage.vue';
+import { LOGIN_FRAME_SANDBOX } from '../../../../client/frames/login/loginView';
 import { TICKET_GUARD_MS } from '../../../../client/frames/login/session';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../../core/fakeBridge';
+import { byRole, hasRole } from '../../findBy';
 import { notified, resetQuasarFake } from '../../root/quasarFake';
 import { realSetTimeout, until, useLanguage } from '../../root/rootHarness';
 
@@ -155,18 +157,17 @@ describe('LoginPage frame', () => {
     teacher.passwordReasons = { AUTH_PASSWROD_FIRST_LOGIN_CHANGE_PWD: '首次登录请修改密码' };
     const { frame } = await mountView('/login', { inDialog: true });
     post({ type: 'login', data: { ticket: issueTicket(sim.state, teacher.username, teacher.password) } }, sim.origin, frame.contentWindow);
-    await until(() => wrapper!.find('.change-pwd').exists(), 'dialog');
-    expect(wrapper!.find('.change-pwd__title').text()).toBe('提示：首次登录请修改密码');
+    await until(() => hasRole(wrapper!, 'dialog', '提示：首次登录请修改密码'), 'dialog');
     expect(localStorage.getItem('userInfo')).toBeNull();
     for (const [field, value] of [['oldPassword', 'Passw0rd'], ['newPassword', 'Fresh1234'], ['confirmPassword', 'Fresh1234']]) {
       const input = wrapper!.find(`[data-field="${field}"] input`);
       (input.element as HTMLInputElement).value = value;
       await input.trigger('input');
     }
-    await wrapper!.find('.change-pwd__ok').trigger('click');
+    await byRole(wrapper!, 'button', '确定').trigger('click');
     await until(() => notified().some((n) => n.message === '修改成功'), 'changed');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(wrapper!.find('.change-pwd').exists()).toBe(false);
+    expect(hasRole(wrapper!, 'dialog')).toBe(false);
     expect(sentNamed(bridge, Msg.openLoginWindow)).toEqual([]);
     teacher.password = 'Passw0rd';
   });
