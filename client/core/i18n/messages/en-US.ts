@@ -195,6 +195,7 @@ const enUS: MessageTable = {
     beAnalysising: "Analysis results are being generated, please check later!",
     pSelect: "Please select file",
     deleteFail: "Delete failed",
+    confirmDel: "Deleted recordings cannot be recovered. Delete the selected recordings?",
     teach: "Teacher",
     school: "School",
   },

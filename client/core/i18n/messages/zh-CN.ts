@@ -192,6 +192,7 @@ const zhCN = {
     beAnalysising: "分析结果正在生成中，请稍后查看!",
     pSelect: "请选择文件",
     deleteFail: "删除失败",
+    confirmDel: "删除后无法恢复，确定删除选中的录播文件吗？",
     teach: "授课教师",
     school: "学校",
   },
