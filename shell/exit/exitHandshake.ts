@@ -43,10 +43,24 @@ export class ExitHandshake {
 
   setExitGuard(value: unknown): void {
     applyExitGuardInfo(this.exitGuard, value);
+    this.guardMainWindow();
   }
 
   taskReport(value: unknown): void {
     applyTaskReport(this.exitGuard, value);
+    this.guardMainWindow();
+  }
+
+  /**
+   * While a flag is set, a close by the main window's own frame must reach its close
+   * handling (below) instead of ending the window at once.
+   */
+  guardMainWindow(main = this.deps.registry.window(WindowKey.main)): void {
+    try {
+      main?.setCloseGuard(this.exitGuard.task || this.exitGuard.user);
+    } catch (err) {
+      this.deps.log('mainWindow close guard error:', err);
+    }
   }
 
   private cancelUserOnlyTimer(): void {

@@ -94,4 +94,5 @@ export function registerExitHandlers(ctx: ShellContext, options: ExitOptions = {
 export function registerMainWindowClose(ctx: ShellContext, main: PlatformWindow): void {
   const { handshake } = shellExit(ctx);
   main.on('close', (event) => handshake.onMainWindowClose(main, event));
+  handshake.guardMainWindow(main);
 }

@@ -67,6 +67,8 @@ export interface WindowState {
   skipTaskbar: boolean;
   opacity: number;
   devToolsOpen: boolean;
+  /** A close by the window's own frame is held for the `close` listeners to decide. */
+  closeGuarded: boolean;
 }
 
 export type WindowEvent =
@@ -121,6 +123,11 @@ export interface PlatformWindow {
   isDevToolsOpened(): boolean;
   /** Asks to close: `close` listeners may veto. */
   close(): void;
+  /**
+   * While on, a close by the window's own frame (the desktop's close button) is held and
+   * comes to the `close` listeners like `close()`; off, the desktop may close it at once.
+   */
+  setCloseGuard(on: boolean): void;
   /** Closes without asking. */
   destroy(): void;
   isDestroyed(): boolean;

@@ -24,6 +24,8 @@ export interface WindowEffects {
   /** Closes the underlying window; the layer calls `markClosed` when it is gone. */
   close(): void;
   openDevTools(): void;
+  /** Holds (or stops holding) a close by the window's own frame; see `setCloseGuard`. */
+  guardClose?(on: boolean): void;
 }
 
 export interface WindowModel extends PlatformWindow {
@@ -66,6 +68,7 @@ export function createWindowModel(deps: WindowModelDeps): WindowModel {
     skipTaskbar: !!options.skipTaskbar,
     opacity: 1,
     devToolsOpen: false,
+    closeGuarded: false,
   };
 
   const place = () => effects.place({ ...bounds }, state.visible && !state.minimized);
@@ -203,6 +206,11 @@ export function createWindowModel(deps: WindowModelDeps): WindowModel {
       if (vetoed || destroyed) return;
       closing = true;
       effects.close();
+    },
+    setCloseGuard(on) {
+      if (destroyed || state.closeGuarded === on) return;
+      state.closeGuarded = on;
+      effects.guardClose?.(on);
     },
     destroy() {
       if (destroyed || closing) return;

@@ -17,6 +17,7 @@ import type {
 import { createStateTray } from '../stateTray';
 import { createWindowModel, type WindowModel } from '../windowModel';
 import { installAppRoutes } from './appRoutes';
+import { applyCloseGuard, installCloseGuard } from './closeGuard';
 import { BINDING_NAME, DELIVER_NAME, bridgeInitScript } from './bridgeScript';
 import { batchExpression, createWindowDelivery, type DeliveryLimits } from './delivery';
 import { applyAutostart } from '../autostart';
@@ -84,6 +85,8 @@ interface Entry {
   /** The bounds last given to the browser window; anything else there was the user's doing. */
   applied: Rect | null;
   watch: ReturnType<typeof setInterval> | null;
+  /** Loads of the shell's own under way (a guarded page lets them through). */
+  navigating: number;
 }
 
 export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform {
@@ -344,6 +347,12 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
     }
     if (options.bridge === 'app') {
       await installAppRoutes(page, { appOrigin: APP_ORIGIN, pageRoot: opts.pageRoot, anyOrigin: !!options.anyOrigin });
+      await installCloseGuard(page, {
+        guarded: () => e.model.state().closeGuarded,
+        shellNavigating: () => e.navigating > 0,
+        heldClose: () => e.model.close(),
+        log: (line) => log(`window ${options.key}: ${line}`),
+      });
     }
     const [dx, dy] = (await page.evaluate('[outerWidth - innerWidth, outerHeight - innerHeight]')) as [number, number];
     if (options.useContentSize && (dx > 0 || dy > 0)) {
@@ -419,8 +428,18 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
           // The platform's login page is a remote page the teacher types into: its document
           // being ready is enough (one slow image would hold its load event back), and it
           // gets no time limit of ours.
-          if (options.bridge === 'login') await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 0 });
-          else await page.goto(url, { waitUntil: 'load' });
+          entry.navigating++;
+          try {
+            if (options.bridge === 'login') await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 0 });
+            else await page.goto(url, { waitUntil: 'load' });
+          } finally {
+            entry.navigating--;
+          }
+        },
+        guardClose: (on) => {
+          entry.ready.then((page) => applyCloseGuard(page, on)).catch((err) => {
+            if (!model.isDestroyed()) log(`window ${options.key}: close guard not set: ${(err as Error).message}`);
+          });
         },
         send: (name, value) => delivery.push(name, value),
         place: () => schedulePlace(entry),
@@ -456,6 +475,7 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       placeQueued: false,
       applied: null,
       watch: null,
+      navigating: 0,
     });
     entry.ready = (creation = creation.then(
       () => preparePage(entry, options),

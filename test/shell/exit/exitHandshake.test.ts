@@ -167,6 +167,20 @@ describe('closing the main window', () => {
     expect(quits(s)).toBe(1);
   });
 
+  it('holds a close by the window frame exactly while a flag is set', async () => {
+    const s = await started();
+    const main = s.main();
+    const guarded = () => main.state().closeGuarded;
+    expect(guarded()).toBe(false);
+    await s.page(main, Msg.exitGuard, { user: 'Y' });
+    expect(guarded()).toBe(true);
+    await s.page(main, Msg.taskReport, true);
+    await s.page(main, Msg.exitGuard, { user: 'N' });
+    expect(guarded()).toBe(true);
+    await s.page(main, Msg.taskReport, false);
+    expect(guarded()).toBe(false);
+  });
+
   it('closes and quits with no flag set while the gateway runs', async () => {
     const s = await started();
     s.main().close();
