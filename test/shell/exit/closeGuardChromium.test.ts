@@ -2,10 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../../../common/messages';
 import { APP_ORIGIN } from '../../../shell/platform/chromium';
-import { registerExitHandlers } from '../../../shell/exit/register';
-import { exitSteps } from '../../../shell/exit/startupSteps';
-import { registerWindowHandlers, windowSteps } from '../../../shell/windows/startupSteps';
 import { startBrowserShell, waitFor, type BrowserShell } from '../chromiumHarness';
+import { windowAndExitHooks } from './shellHooks';
 
 // The main window's own close button on Chromium, with a task running: the close comes to
 // the exit handling, which refuses it while the gateway runs. The page engine's own close
@@ -32,14 +30,7 @@ async function touch(): Promise<void> {
 
 beforeAll(async () => {
   shell = await startBrowserShell({
-    hooks: {
-      ...windowSteps,
-      ...exitSteps,
-      registerServiceHandlers: (ctx) => {
-        registerWindowHandlers(ctx);
-        registerExitHandlers(ctx);
-      },
-    },
+    hooks: windowAndExitHooks,
   });
   expect(await shell.started).toBe('running');
   expect(await waitFor(() => shell.main().hasPage())).toBe(true);

@@ -4,12 +4,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../../../common/messages';
 import { seedSchool, startPlatformSim, type PlatformSim } from '../../../peers/platform';
-import { registerExitHandlers } from '../../../shell/exit/register';
-import { exitSteps } from '../../../shell/exit/startupSteps';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
 import { WindowKey } from '../../../shell/windows/keys';
-import { registerWindowHandlers, windowSteps } from '../../../shell/windows/startupSteps';
 import { startBrowserShell, waitFor, type BrowserShell } from '../chromiumHarness';
+import { windowAndExitHooks } from './shellHooks';
 
 // The login window on real headless Chromium, showing the platform simulator's login page.
 
@@ -35,14 +33,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => other.listen(0, '127.0.0.62', r));
   otherOrigin = `http://127.0.0.62:${(other.address() as AddressInfo).port}`;
   shell = await startBrowserShell({
-    hooks: {
-      ...windowSteps,
-      ...exitSteps,
-      registerServiceHandlers: (ctx) => {
-        registerWindowHandlers(ctx);
-        registerExitHandlers(ctx);
-      },
-    },
+    hooks: windowAndExitHooks,
   });
   expect(await shell.started).toBe('running');
   expect(await waitFor(() => shell.main().hasPage())).toBe(true);
