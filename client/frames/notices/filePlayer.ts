@@ -1,6 +1,9 @@
 // A file player on a page's video element: the browser's own controls, trimmed to the
 // controls asked for, with a large play button over the picture while it is paused.
 
+/** What the notice video page tells the player it is given. */
+export const NOTICE_MEDIA_TYPE = 'video/mp4';
+
 export const NOTICE_PLAYER_CONTROLS = [
   'play-large',
   'play',

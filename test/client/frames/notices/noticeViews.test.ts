@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { Msg } from '../../../../common/messages';
-import NoticeView from '../../../../client/frames/notices/NoticeView';
-import VideoDetail from '../../../../client/frames/notices/VideoDetail';
+import NoticeView from '../../../../client/frames/notices/NoticeView.vue';
+import VideoDetail from '../../../../client/frames/notices/VideoDetail.vue';
 import { mediaAddressOf } from '../../../../client/frames/notices/videoAddress';
 import { scrollSeconds } from '../../../../client/frames/notices/bannerScroll';
 import { FakeBridge } from '../../links/fakes';
+import { byRole } from '../../findBy';
 
 // The banner page and the notice video page with the shell's messages delivered by hand.
 // The banner's scrolling measured from real layout is in the Chromium test.
@@ -59,8 +60,9 @@ describe('NoticeView', () => {
     await nextTick();
     expect(view.find('.notice-banner__text').text()).toBe('通知 1');
     expect(view.find('.notice-banner__label').text()).toBe('common.bNotif');
-    const parts = view.findAll('.notice-banner > *').map((el) => el.classes()[0]);
+    const parts = view.findAll('.notice-banner > *').map((el) => el.classes().find((name) => name.startsWith('notice-banner__')));
     expect(parts).toEqual(['notice-banner__label', 'notice-banner__viewport', 'notice-banner__close']);
+    expect(byRole(view, 'button', 'close').classes()).toContain('notice-banner__close');
   });
 
   it('closes at the notice\'s end time by the platform clock and sends the shell the notice record', async () => {
