@@ -2,6 +2,8 @@ import type { MsgName } from '../../common/messages';
 import type { EventBus } from '../core/bus/eventBus';
 import type { useDataStore } from '../core/stores/data';
 import type { useUserStore } from '../core/stores/user';
+import type { MeetingHost } from './meeting/taskMeeting';
+import type { TaskExtras } from './taskExtras';
 
 // What the class control needs of its page: the Local link's commands, the platform
 // operations, the stores, the bus, the shell and the router. The page's wiring is in
@@ -51,5 +53,7 @@ export interface ClassDeps {
   applySavedRecordStatus(): Promise<void>;
   /** Leaves the task's interaction meeting. */
   quitMeeting(): void;
+  /** The meeting and the attendance of a loaded task; none leaves both out. */
+  extras?(host: MeetingHost): TaskExtras;
   log(...args: unknown[]): void;
 }

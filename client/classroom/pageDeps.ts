@@ -12,6 +12,8 @@ import { notifyFailure, notifySuccess, showNotify } from '../core/utils/notify';
 import { applySavedRecordStatus } from '../core/utils/recordStatus';
 import { centerWebsocket } from '../core/ws';
 import type { ClassDeps } from './deps';
+import { pageExtrasDeps, pageQuitMeeting } from './extrasPageDeps';
+import { createTaskExtras } from './taskExtras';
 
 // The class control's outside calls in the main window.
 
@@ -40,8 +42,8 @@ export function pageClassDeps(router: Router): ClassDeps {
     platformBase: () => (g.origin || platformBaseFromBinding()).replace(/\/$/, ''),
     reportRecordChannels: (channels) => void centerWebsocket.setRecord(channels),
     applySavedRecordStatus,
-    // The interaction meeting of a task is not part of this screen yet; nothing to leave.
-    quitMeeting: () => {},
+    quitMeeting: pageQuitMeeting,
+    extras: (host) => createTaskExtras(pageExtrasDeps(router), host),
     log: (...args) => console.log(...args),
   };
 }
