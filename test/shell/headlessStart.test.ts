@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -21,7 +21,7 @@ async function freeUdpPort(): Promise<number> {
 }
 
 describe('headless start of the shell process', () => {
-  it('without VLC logs it missing, opens the main window, and ends with code 0 on SIGTERM', async () => {
+  it('without VLC logs it missing, opens the main window, and ends with code 0 on SIGTERM; a wrong key is in the application log', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvora-headless-'));
     try {
       writeFileSync(
@@ -33,6 +33,8 @@ describe('headless start of the shell process', () => {
           connectivityProbeEndpoints: testSettings.connectivityProbeEndpoints,
           downloadsDir: join(dir, 'Downloads'),
           browserProgram: resolveBrowserProgram(testSettings.browserProgram),
+          // one key the administrator got wrong: named in the application log
+          centerPort: 'eight',
         }),
       );
       // no VLC anywhere the shell looks
@@ -57,6 +59,7 @@ describe('headless start of the shell process', () => {
       expect(out).not.toContain('start failed');
       expect(reached).toBe(true);
       expect(code).toBe(0);
+      expect(readFileSync(join(dir, 'Zelvora_log.log'), 'utf8')).toMatch(/\d\d:\d\d:\d\d settings error: .*centerPort must be a number/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
