@@ -1,4 +1,5 @@
 import { Msg } from '../../common/messages';
+import { BusEvent } from '../core/bus/eventBus';
 import { t } from '../core/i18n/language';
 import { getText, hasItem, removeItem } from '../core/storage/keys';
 import type { ClassDeps } from './deps';
@@ -109,6 +110,16 @@ export interface FileSearchHost {
   /** The host's answer to the search arrived (or the command failed). */
   searchSettled?(): void;
 }
+
+/** What the stop sequence changes on the screen. */
+export interface StopHost {
+  tiles(): number[];
+  hasTask(): boolean;
+  /** Empties the tiles and drops the loaded task with its stored record. */
+  clearTask(): void;
+}
+
+export const STOP_CLEAR_MS = 1000;
 
 export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask | null) {
   const isQx = () => Boolean(deps.user().isM770Device);
@@ -269,12 +280,38 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
     }, FILE_SEARCH_GIVE_UP_MS);
   }
 
+  /** Stops everything the chosen tiles started (the end button once the task is over, or without a task). */
+  async function stopTaskDevices(host: StopHost): Promise<void> {
+    const tiles = host.tiles();
+    if (tiles.includes(5)) await endRollCall();
+    if (tiles.includes(1)) await controlRecordFunc(false, 'stopTaskDevices');
+    if (tiles.includes(2)) {
+      await controlLiveFunc(false, 'stopTaskDevices');
+      if (!host.hasTask()) return;
+    }
+    if (tiles.includes(3)) {
+      deps.user().setWindowType(0);
+      deps.bus.emit(BusEvent.showInteract, false);
+      deps.quitMeeting();
+    }
+    setTimeout(() => host.clearTask(), STOP_CLEAR_MS);
+  }
+
   function restartGateway(): void {
     deps.send(Msg.stopGateway);
     setTimeout(() => deps.send(Msg.startGateway), GATEWAY_RESTART_MS);
   }
 
-  return { controlRecordFunc, controlLiveFunc, endRollCall, notifyHostTask, getRecordSourceFunc, restartGateway, hasRecordStored: () => hasItem('hasRecord') };
+  return {
+    controlRecordFunc,
+    controlLiveFunc,
+    endRollCall,
+    notifyHostTask,
+    getRecordSourceFunc,
+    stopTaskDevices,
+    restartGateway,
+    hasRecordStored: () => hasItem('hasRecord'),
+  };
 }
 
 export type HostDevices = ReturnType<typeof createHostDevices>;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { liveRequestFor, recordChannelsFor } from '../../../client/classroom/hostDevices';
+import { setUpClass } from './classHarness';
 
 // The channel lists sent to the host for a task: its file names, its channel choice, and
 // the live targets as the host's live status lists them.
@@ -45,5 +46,33 @@ describe('live targets', () => {
   it.each([[null], [{ filmChn: [{}] }], [{ filmChn: [{}], resChn: [] }]])('without a usable live status plays all: %j', (status) => {
     expect(liveRequestFor(status, true)).toEqual({ param: { playAll: 1 } });
     expect(liveRequestFor(status, false)).toEqual({ param: { playAll: 0 } });
+  });
+});
+
+describe('the stop sequence', () => {
+  it('ends the roll call, recording and live in turn, then clears the task a second later', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = setUpClass();
+      const order: string[] = [];
+      h.loc.endAttendance.mockImplementation(async () => void order.push('0x3141'));
+      h.loc.controlRecord.mockImplementation(async () => void order.push('0x3101'));
+      h.loc.liveControl.mockImplementation(async () => void order.push('0x3103'));
+      const clearTask = vi.fn();
+      await h.control.devices.stopTaskDevices({ tiles: () => [2, 1, 5], hasTask: () => true, clearTask });
+      expect(order).toEqual(['0x3141', '0x3101', '0x3103']);
+      expect(h.sentRecord()).toEqual([{ param: { record: 0 } }]);
+      expect(clearTask).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      expect(clearTask).toHaveBeenCalledTimes(1);
+
+      // with live streaming and no task left by then, nothing more happens
+      const none = vi.fn();
+      await h.control.devices.stopTaskDevices({ tiles: () => [2], hasTask: () => false, clearTask: none });
+      vi.advanceTimersByTime(1000);
+      expect(none).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
