@@ -10,6 +10,7 @@ import type { ChromiumWindow } from '../../../shell/platform/chromium';
 import type { ShellSettings } from '../../../shell/settings';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
+import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
 import { launchShell } from '../shellLaunch';
@@ -31,6 +32,8 @@ let host: HostSimulator;
 let shell: Shell;
 const lines: string[] = [];
 const pageLines: string[] = [];
+/** The task flag of every exit-guard message the shell received, in order. */
+const guardValues: string[] = [];
 const consoleHooked = new WeakSet<Page>();
 
 const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
@@ -91,6 +94,11 @@ async function restartBound(): Promise<Page> {
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** The exit guard the shell last received says "a task runs" exactly while the task is stored. */
+async function expectGuardInStep(page: Page): Promise<void> {
+  await waitFor(async () => (guardValues.at(-1) === 'Y') === ((await stored(page, 'currPlan')) !== null), 'the exit guard in step', 3000);
+}
 const recordStarts = () => host.received.filter((p) => p.link === 'Local' && p.code === '0x3101' && (p.params as any)?.param?.record === 1);
 const recordStops = () => host.received.filter((p) => p.link === 'Local' && p.code === '0x3101' && (p.params as any)?.param?.record === 0);
 
@@ -117,6 +125,10 @@ describe.skipIf(!chromiumAvailable())('index page and task engine in Chromium wi
       discoveryTarget: HOST_IP,
     };
     ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
+    shell.ctx.router.on(Msg.exitGuard, (value) => {
+      const info = (typeof value === 'string' ? JSON.parse(value) : value) as { currPlan?: unknown } | null;
+      if (typeof info?.currPlan === 'string') guardValues.push(info.currPlan);
+    });
   }, 60_000);
 
   afterAll(async () => {
@@ -146,12 +158,14 @@ describe.skipIf(!chromiumAvailable())('index page and task engine in Chromium wi
     expect(names).toEqual([`filmTask${id}`, `computeTask${id}`, `teacheTask${id}`, `studentTask${id}`, `teachFullTask${id}`, `studentFullTask${id}`]);
     expect(host.state.recording).toBe(true);
     expect(JSON.parse((await stored(page, 'currPlan'))!).recordTaskId).toBe(id);
+    await expectGuardInStep(page);
     await waitFor(() => page.evaluate(() => document.querySelector('.teach-class')?.getAttribute('data-state') === 'in-class'), 'class mode');
 
     platformSim.advanceClock(120_000);
     await host.waitFor((p) => p.code === '0x3101' && (p.params as any)?.param?.record === 0, 10_000);
     expect(host.state.recording).toBe(false);
     await waitFor(async () => (await stored(page, 'currPlan')) === null, 'the task removed');
+    await expectGuardInStep(page);
     // the recorded directory carries the task's file names, and the page looks it up
     expect(host.state.recordDirs.at(-1)!.Files.map((f) => f.Name)).toContain(`filmTask${id}.mp4`);
     await host.waitFor((p) => p.code === '0x3149', 10_000);
@@ -176,12 +190,14 @@ describe.skipIf(!chromiumAvailable())('index page and task engine in Chromium wi
     await waitFor(async () => JSON.parse((await stored(page, 'currPlan')) ?? '{}').endTime === task.endTime, 'the extended task');
     await waitFor(() => page.evaluate(() => document.querySelector('[data-field="classTime"]')?.textContent === '30'), 'the new length');
     expect(recordStarts()).toHaveLength(starts);
+    await expectGuardInStep(page);
     expect(host.received.filter((p) => p.code === '0x3103')).toHaveLength(lives);
 
     // the platform ignores the task: the page drops it and stops the host
     task.statusId = 5;
     platformSim.scheduleChanged([ROOM]);
     await waitFor(async () => (await stored(page, 'currPlan')) === null, 'the task dropped');
+    await expectGuardInStep(page);
     await waitFor(() => recordStops().length > 0 && !host.state.recording, 'the recording stopped', 10_000);
   }, 60_000);
 
@@ -219,6 +235,7 @@ describe.skipIf(!chromiumAvailable())('index page and task engine in Chromium wi
     expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(5000);
     expect(await overlay.textContent()).toContain('与录播主机网络断开连接，请检查录播主机网络连接状态');
     expect(await overlay.textContent()).toContain('正在重新连接中...');
+    await expectGuardInStep(page);
     await startHost();
     await overlay.waitFor({ state: 'hidden', timeout: 30_000 });
   }, 60_000);
