@@ -2,6 +2,7 @@ import {
   deviceInfo, hostClock, isLive, liveStatus, meetingRecord, raiseNotice, recordStatus, type HostState, type LiveTarget,
   type NoticeLink, type RecordChannel, type RecordDir, type UpgradeStep,
 } from './state';
+import { meetingCommands } from './meetings';
 
 export interface Envelope {
   code: number;
@@ -350,7 +351,7 @@ export function streamSample(s: HostState) {
   return { meetingId: s.interact.currentMeeting, bitrate: 2048, fps: 25, loss: 0 };
 }
 
-export const defaultCommands: Record<string, CommandHandler> = { ...baseCommands, ...extraCommands };
+export const defaultCommands: Record<string, CommandHandler> = { ...baseCommands, ...extraCommands, ...meetingCommands };
 
 /**
  * Lets the command handlers' notices reach the open links: each notice is written after

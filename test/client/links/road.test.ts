@@ -157,8 +157,9 @@ describe('Interact link end to end', () => {
     const joined = new Promise<any>((resolve) => eventBus.on('on-interact-msg-0x5200', resolve));
     const reply = await i.createMeeting({ param: { meetingId: '900' } });
     expect(reply).toEqual({ meetingId: '900' });
-    expect(await joined).toEqual({ code: 200, msg: { meetingId: '900', members: [HOST], speaker: null } });
-    expect(useDataStore().meetInfo).toEqual({ meetingId: '900', members: [HOST], speaker: null });
+    const meeting = { meetingId: '900', creatorAccount: sim.state.interact.account, members: [HOST], speaker: null };
+    expect(await joined).toEqual({ code: 200, msg: meeting });
+    expect(useDataStore().meetInfo).toEqual(meeting);
     await i.quitMeeting({ param: { meetingId: '900' } });
     await until(() => useDataStore().meetInfo === null, 2000, 'meeting left');
   });
