@@ -29,7 +29,7 @@ const screens = {
   MinimizeLeftView: () => import('../../frames/edge/MinimizeLeftView.vue'),
   MinimizeRightView: () => import('../../frames/edge/MinimizeRightView.vue'),
   lessonInteract: lazyPlaceholder('lessonInteract'),
-  LessonShareDesktop: lazyPlaceholder('LessonShareDesktop'),
+  LessonShareDesktop: () => import('../../interact/tiles/LessonShareDesktop.vue'),
   InteractMic: lazyPlaceholder('InteractMic'),
   NotFound: () => import('../../frames/views/ErrorNotFound.vue'),
 };
