@@ -53,6 +53,8 @@ export const END_WAIT_STEP_MS = 1000;
 /** A task end that never leaves class mode (a host that stopped answering) gives up after this. */
 export const END_WAIT_LIMIT_MS = 20_000;
 export const SHOW_FILES_RESET_MS = 10_000;
+/** How long after an upcoming task's start its fetch runs. */
+export const START_FETCH_DELAY_MS = 1000;
 export const LISTENING_ROUTE = '/main/index/lessonClassroom';
 export const RECORD_TASK_CHANGE = '/ops/ai/recordTask/change';
 export const NOT_TEACHER_TEXT = '您不是当前任务的老师。请确认是否结束当前任务或退出登录';
@@ -135,6 +137,7 @@ export function createClassControl(deps: ClassDeps) {
   const devices = createHostDevices(deps, () => state.loadedTask);
   let nextTimer: ReturnType<typeof setTimeout> | null = null;
   let nextPoll: ReturnType<typeof setInterval> | null = null;
+  let startFetch: ReturnType<typeof setTimeout> | null = null;
   let diskWarned = false;
   let fileSearchHeld: ReturnType<typeof setTimeout> | null = null;
   let showFilesReset: ReturnType<typeof setTimeout> | null = null;
@@ -166,6 +169,18 @@ export function createClassControl(deps: ClassDeps) {
       then?.();
       loadNextPlan();
     }, Math.max(0, ms));
+  }
+
+  /**
+   * At the upcoming task's start the current task is fetched: the platform's push at the start
+   * may be lost (a WebSocket down at that moment), and the task would then never be recorded.
+   */
+  function armStartFetch(task: RecordTask): void {
+    if (startFetch) clearTimeout(startFetch);
+    startFetch = setTimeout(() => {
+      startFetch = null;
+      if (!state.loadedTask) void getCurrentPlanFunc();
+    }, Math.max(0, startOf(task) - platformNow()) + START_FETCH_DELAY_MS);
   }
 
   function stopNextPoll(): void {
@@ -468,6 +483,7 @@ export function createClassControl(deps: ClassDeps) {
       const firstSight = state.upcomingTask === null;
       if (firstSight) state.tilesEdited = false;
       state.upcomingTask = next;
+      armStartFetch(next);
       if (!state.loadedTask) state.earlyLabel = minutes > 2;
       if (!state.inClass) {
         fillTeacher(next);
@@ -864,6 +880,8 @@ export function createClassControl(deps: ClassDeps) {
     for (const stop of stops.splice(0)) stop();
     cancelNextTimer();
     stopNextPoll();
+    if (startFetch) clearTimeout(startFetch);
+    startFetch = null;
   }
 
   return {

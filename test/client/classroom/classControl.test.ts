@@ -150,6 +150,20 @@ describe('the next task and its marks', () => {
     expect(s.earlyLabel).toBe(false);
   });
 
+  it('fetches the current task at the upcoming task start, so a lost start push does not lose the recording', async () => {
+    h = setUpClass();
+    const upcoming = task(5, 40);
+    await mountWith(null, upcoming);
+    const fetches = h.platform.getCurrentLivePlan.mock.calls.length;
+    h.current.value = { ...upcoming };
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(h.platform.getCurrentLivePlan.mock.calls.length).toBe(fetches);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(h.platform.getCurrentLivePlan.mock.calls.length).toBe(fetches + 1);
+    expect((h.sentRecord()[0] as any).param.record).toBe(1);
+  });
+
   it('ignores a next task in state 5', async () => {
     h = setUpClass();
     await mountWith(null, task(5, 40, { statusId: 5 }));
