@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -9,7 +10,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 // joins wherever the stream is (not at a key frame) and gets one access unit per message,
 // at the clip's frame rate, after it has sent its open message.
 
-export const DEFAULT_CLIP = fileURLToPath(new URL('./fixtures/clip.h264', import.meta.url));
+// Built from this module's own path: a bundler in the page tests would rewrite a relative URL.
+export const DEFAULT_CLIP = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'clip.h264');
 const PROTOCOL = /^stream([0-5])-protocol$/;
 
 export interface RawStreamOptions {
