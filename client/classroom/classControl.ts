@@ -815,9 +815,16 @@ export function createClassControl(deps: ClassDeps) {
     }
   }
 
+  const onOnline = () => (state.online = true);
+  const onOffline = () => (state.online = false);
+
   function mount(): void {
     if (mounted) return;
     mounted = true;
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', onOnline);
+      window.addEventListener('offline', onOffline);
+    }
     listen(BusEvent.centerWebsocketData, onCenterMessage);
     listen(BusEvent.endPlaying, onEndPlaying);
     listen(BusEvent.reloadCurrentTask, () => {
@@ -872,6 +879,10 @@ export function createClassControl(deps: ClassDeps) {
 
   function unmount(): void {
     mounted = false;
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('online', onOnline);
+      window.removeEventListener('offline', onOffline);
+    }
     for (const [event, handler] of listeners.splice(0)) {
       // the logout listener stays for the page's life
       if (event === BusEvent.loginOutSuccess) continue;

@@ -397,6 +397,18 @@ describe('platform pushes and the QX family', () => {
     expect(start.param.chn.map((c: any) => c.streamInfo.fileName)).toEqual(['filmTask7001', 'computeTask7001']);
   });
 
+  it('follows the system going offline and online while mounted', async () => {
+    h = setUpClass();
+    await mountWith(null);
+    window.dispatchEvent(new Event('offline'));
+    expect(h.control.state.online).toBe(false);
+    window.dispatchEvent(new Event('online'));
+    expect(h.control.state.online).toBe(true);
+    h.control.unmount();
+    window.dispatchEvent(new Event('offline'));
+    expect(h.control.state.online).toBe(true);
+  });
+
   it('a QX-family host gets no recording or live command, and 0x7f01 after an early end', async () => {
     h = setUpClass({ qx: true });
     await mountWith(task(-1, 45, { isLive: 'Y' }));
