@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { wireNotices } from '../peers/host/commands';
 import { HostSimulator } from '../peers/host/simulator';
+import { FILE_SERVICE_PORT, seedRecordings } from '../peers/host/files';
 import { startPlatformSim } from '../peers/platform/server';
 import { createPlatformState, DEVICE_TYPE_HOST, seedSchool } from '../peers/platform/state';
 import { appRoot, pageRoot } from '../shell/paths';
@@ -37,13 +38,14 @@ if (build.status !== 0 || !existsSync(join(pageRoot, 'index.html'))) {
 }
 
 const HOST_HTTP_PORT = 8080;
-const host = new HostSimulator({ address: HOST_ADDRESS, httpPort: HOST_HTTP_PORT });
+const host = new HostSimulator({ address: HOST_ADDRESS, httpPort: HOST_HTTP_PORT, filePort: FILE_SERVICE_PORT });
 await host.start().catch((err: NodeJS.ErrnoException) => {
   console.error(`[demo] the recording host simulator cannot listen on ${HOST_ADDRESS}: ${err.code ?? err.message} (is another demo running?)`);
   process.exit(1);
 });
 wireNotices(host);
 host.startStatusPush(1000);
+seedRecordings(host);
 say(`recording host simulator on ${HOST_ADDRESS} (discovery 9812, links ${JSON.stringify(host.ports)}, UUID ${host.state.host.UUID})`);
 
 const state = createPlatformState();

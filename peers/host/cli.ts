@@ -1,4 +1,5 @@
 import { wireNotices } from './commands';
+import { FILE_SERVICE_PORT, seedRecordings } from './files';
 import { HostSimulator } from './simulator';
 
 // Starts one simulated host on a loopback address: npm run host-sim -- [address] [discoveryPort]
@@ -8,8 +9,9 @@ if (!address.startsWith('127.')) {
   process.exit(2);
 }
 const discoveryPort = Number(process.argv[3] ?? 9812);
-const sim = new HostSimulator({ address, discoveryPort });
+const sim = new HostSimulator({ address, discoveryPort, filePort: FILE_SERVICE_PORT });
 await sim.start();
+seedRecordings(sim);
 wireNotices(sim);
 sim.startStatusPush(1000);
 console.log(`host simulator on ${address}: discovery ${discoveryPort}, links ${JSON.stringify(sim.ports)}`);

@@ -85,6 +85,27 @@ function listRecordDirs(s: HostState, p: any): Envelope {
   return ok({ Dirs: dirs, Total: rows.length });
 }
 
+/**
+ * Deletes files of recordings in the background, as the host does: `isDeleting` stays
+ * true for `deleteMs`, then the files are gone (and a recording left without files too).
+ */
+function deleteRecordFiles(s: HostState, p: any): Envelope {
+  const dirs: unknown = param(p)?.dirs;
+  if (!Array.isArray(dirs)) return fail('param.dirs missing', 400);
+  s.deleting = true;
+  const apply = () => {
+    for (const d of dirs as { dir?: unknown; fileNames?: unknown }[]) {
+      const names = Array.isArray(d?.fileNames) ? d.fileNames.map(String) : [];
+      const rec = s.recordDirs.find((r) => r.Dir === String(d?.dir));
+      if (rec) rec.Files = rec.Files.filter((f) => !names.includes(f.Name));
+    }
+    s.recordDirs = s.recordDirs.filter((r) => r.Files.length > 0);
+    s.deleting = false;
+  };
+  setTimeout(apply, s.deleteMs ?? 1500).unref?.();
+  return ok();
+}
+
 function setLiveTargets(s: HostState, p: any): Envelope {
   const rec = param(p);
   if (!rec || typeof rec !== 'object') return fail('param missing', 400);
@@ -144,12 +165,8 @@ const baseCommands: Record<string, CommandHandler> = {
     return ok();
   },
   '0x3149': listRecordDirs,
-  '0x314d': (s) => ok({ isDel: s.deleting ? 1 : 0 }),
-  '0x314e': (s, p) => {
-    const names: string[] = param(p)?.files ?? [];
-    s.files = s.files.filter((f) => !names.includes(f.path) && !names.includes(f.name));
-    return ok();
-  },
+  '0x314d': (s) => ok({ isDeleting: s.deleting }),
+  '0x314e': deleteRecordFiles,
   '0x7f05': (s, p) => {
     s.faceRecognition = Boolean(param(p)?.enable ?? true);
     return ok();

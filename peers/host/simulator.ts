@@ -3,6 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { defaultCommands, type CommandHandler, type Envelope } from './commands';
 import { defaultHostState, statusPush, type HostRecord, type HostState } from './state';
 import { startHostHttp, type HostHttp } from './http';
+import { startHostFiles, type HostFiles } from './files';
 import { decodeParams, hostPacket, splitPackets } from './wire';
 import { RawStreamServer } from './rawStream';
 
@@ -28,6 +29,8 @@ export interface HostSimulatorOptions {
   centerPort?: number;
   /** Port of the host's HTTP interface; none leaves it off. */
   httpPort?: number;
+  /** Port of the host's file service (9090, 55556 on the QX family); none leaves it off. */
+  filePort?: number;
   /** Port of the raw H.264 previews over WebSocket (9898 on a real host); none leaves them off. */
   rawStreamPort?: number;
 }
@@ -56,6 +59,8 @@ export class HostSimulator {
   private pushTimer: NodeJS.Timeout | null = null;
   /** The host's HTTP interface, when `httpPort` was given. */
   http: HostHttp | null = null;
+  /** The host's file service, when `filePort` was given. */
+  files: HostFiles | null = null;
   /** The raw H.264 previews, when `rawStreamPort` was given. */
   raw: RawStreamServer | null = null;
   private merged: Buffer[] = [];
@@ -84,6 +89,7 @@ export class HostSimulator {
       });
     }
     if (this.options.httpPort !== undefined) this.http = await startHostHttp(this, { port: this.options.httpPort });
+    if (this.options.filePort !== undefined) this.files = await startHostFiles(this, { port: this.options.filePort });
     if (this.options.rawStreamPort !== undefined) {
       this.raw = new RawStreamServer({ address: this.options.address, port: this.options.rawStreamPort });
       await this.raw.start();
@@ -107,6 +113,8 @@ export class HostSimulator {
     this.stopPush();
     await this.http?.close();
     this.http = null;
+    await this.files?.close();
+    this.files = null;
     await this.raw?.stop();
     this.raw = null;
     for (const set of this.clients.values()) for (const s of set) s.destroy();

@@ -130,7 +130,10 @@ export interface HostState {
   volume: number;
   customInfo: Record<string, unknown>;
   files: HostFile[];
+  /** A file deletion ("0x314e") is under way. */
   deleting: boolean;
+  /** How long a file deletion takes, ms (1500 when unset). */
+  deleteMs?: number;
   meetings: Map<string, Meeting>;
   faceRecognition: boolean;
   upgrade: { status: number; progress: number; request: unknown };

@@ -10,3 +10,4 @@ export {
   type SimAuth,
 } from './handlers';
 export * from './state';
+export { cloudOf, type SimVideo, type SimAnalysis } from './cloudFiles';

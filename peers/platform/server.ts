@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { CODE_TOKEN_INVALID, SimRefusal, createHandlers, type SimHandler, type SimRequest } from './handlers';
 import { loginPage } from './loginPage';
+import { cloudHandlers, serveCloudPages } from './cloudFiles';
 import { attachPlatformWs, type PlatformWs } from './ws/platformWs';
 import { PlatformPush } from './ws/platformWs';
 import { createPlatformState, issueTicket, platformNow, taskTime, type PlatformState, type SimSession } from './state';
@@ -71,7 +72,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startPlatformSim(options: PlatformSimOptions = {}): Promise<PlatformSim> {
   const host = options.host ?? '127.0.0.1';
   const state = options.state ?? createPlatformState();
-  const handlers = createHandlers();
+  const handlers: Record<string, SimHandler> = { ...createHandlers(), ...cloudHandlers() };
   const log = options.log ?? (() => {});
   const pending = new Set<NodeJS.Timeout>();
 
@@ -171,6 +172,7 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
       res.end();
       return;
     }
+    if (serveCloudPages(req, res, url, state)) return;
     const route = url.pathname.startsWith(LOGIN_PAGE_PREFIX)
       ? handleLoginPage(req, res, url)
       : url.pathname === API_PREFIX || url.pathname.startsWith(`${API_PREFIX}/`)
