@@ -146,6 +146,8 @@ export function createClassControl(deps: ClassDeps) {
   const stops: WatchStopHandle[] = [];
   const listeners: [string, BusHandler][] = [];
   let mounted = false;
+  /** The screen's own parts: the teacher's commands kept across a login, the course options. */
+  const hooks: { runCommand?: (cmd: string) => void; formReset?: () => void } = {};
 
   const user = () => deps.user();
   const data = () => deps.data();
@@ -355,6 +357,7 @@ export function createClassControl(deps: ClassDeps) {
       exClassTime: 45,
     };
     storeForm();
+    hooks.formReset?.();
 
     setTimeout(() => {
       if (getYes('hasRecord')) {
@@ -544,6 +547,7 @@ export function createClassControl(deps: ClassDeps) {
       removeItem('getCurrPlaning');
       void getCurrentPlanFunc();
     }
+    hooks.formReset?.();
   }
 
   function replayCmdInfo(): void {
@@ -559,7 +563,8 @@ export function createClassControl(deps: ClassDeps) {
         loadCurrPlan(cmd.planInfo, 'replayCmdInfo');
       }
     }
-    if (cmd.cmd === 'controller_end' && state.inClass) void endTaskEarly();
+    if (cmd.cmd && hooks.runCommand) hooks.runCommand(cmd.cmd);
+    else if (cmd.cmd === 'controller_end' && state.inClass) void endTaskEarly();
     else if (cmd.cmd) deps.log('replayCmdInfo: command left for the class-control screen:', cmd.cmd);
     setTimeout(() => removeItem('cmdInfo'), CMD_INFO_KEEP_MS);
   }
@@ -719,9 +724,10 @@ export function createClassControl(deps: ClassDeps) {
     devices.restartGateway();
   }
 
-  async function endTaskEarly(): Promise<void> {
+  /** False when the platform refused the end: the task goes on. */
+  async function endTaskEarly(): Promise<boolean> {
     const task = state.loadedTask;
-    if (!task) return;
+    if (!task) return false;
     state.phase = ClassPhase.ending;
     const request = {
       ...platformRecord(task),
@@ -736,10 +742,10 @@ export function createClassControl(deps: ClassDeps) {
       if (Number(err?.code) === 10202) {
         state.fetching = false;
         void getCurrentPlanFunc();
-      } else if (err && typeof err === 'object' && 'code' in err) {
-        deps.notify('negative', t('tc.endFailed'));
+        return true;
       }
-      return;
+      deps.notify('negative', t('tc.endFailed'));
+      return false;
     }
     void devices.notifyHostTask({ ...request, recordDate: task.recordDate });
     state.fetching = false;
@@ -747,6 +753,7 @@ export function createClassControl(deps: ClassDeps) {
     pageFlags.isIn = 'Y';
     await getCurrentPlanFunc();
     devices.restartGateway();
+    return true;
   }
 
   /** Another part of the system (logout, face login, unbinding, exit) asks for the task's end. */
@@ -755,9 +762,17 @@ export function createClassControl(deps: ClassDeps) {
     state.showFiles = showFiles !== false;
     if (showFilesReset) clearTimeout(showFilesReset);
     showFilesReset = setTimeout(() => (state.showFiles = true), SHOW_FILES_RESET_MS);
-    if (state.inClass) void endTaskEarly();
+    let refused = false;
+    // a refused end lets the logout or exit go on at once; the failure was shown
+    if (state.inClass) void endTaskEarly().then((ended) => (refused = !ended));
     const began = Date.now();
     const check = setInterval(() => {
+      if (refused) {
+        clearInterval(check);
+        state.busy = false;
+        if (typeof callback === 'function') callback();
+        return;
+      }
       const gaveUp = Date.now() - began >= END_WAIT_LIMIT_MS;
       if (state.inClass && !gaveUp) return;
       clearInterval(check);
@@ -859,6 +874,7 @@ export function createClassControl(deps: ClassDeps) {
 
   /** The tab is shown again. */
   function shown(): void {
+    hooks.formReset?.();
     const stored = storedCurrPlan();
     if (!stored) {
       if (!state.fetching) resetClassControl();
@@ -898,6 +914,8 @@ export function createClassControl(deps: ClassDeps) {
   return {
     state,
     devices,
+    hooks,
+    stopNextPoll,
     mount,
     shown,
     hidden,

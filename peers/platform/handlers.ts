@@ -1,4 +1,5 @@
 import { createDecipheriv } from 'node:crypto';
+import { courseHandlers } from './courses';
 import { matchesCondition, matchesQuery, page, pageByNum, project, type Row } from './query';
 import {
   DEVICE_TYPE_HOST,
@@ -132,6 +133,9 @@ const TASK_FIELDS = [
   'liveBroadcast', 'listenRoomIds', 'auditorRoomIds', 'ifApply', 'applyType', 'applyCode', 'recordCollectId',
 ] as const;
 
+/** Fields a new task keeps as the request gave them. */
+const CREATE_FIELDS = ['ifApply', 'applyType', 'applyCode', 'listenRoomIds', 'auditorRoomIds', 'recordCollectId', 'taskDuration', 'creatorId'] as const;
+
 function overlaps(state: PlatformState, roomId: number, start: number, end: number, except?: number): boolean {
   return state.recordTasks.some(
     (t) =>
@@ -182,6 +186,9 @@ function editRecordTask(req: SimRequest): SimRecordTask {
     belongMembers: [],
     recordBroadcast: String(q.recordBroadcast ?? ''),
     liveBroadcast: String(q.liveBroadcast ?? ''),
+    // a task made from a lesson names the lesson in recordTaskId
+    ...(q.recordTaskId !== undefined ? { lessonId: q.recordTaskId } : {}),
+    ...Object.fromEntries(CREATE_FIELDS.filter((f) => q[f] !== undefined).map((f) => [f, q[f]])),
   };
   state.recordTasks.push(task);
   req.scheduleChanged?.([roomId]);
@@ -190,6 +197,7 @@ function editRecordTask(req: SimRequest): SimRecordTask {
 
 export function createHandlers(): Record<string, SimHandler> {
   return {
+    ...courseHandlers(),
     '/bus/record/zelvora/getCurrentRecordTask': {
       handle({ body, state }) {
         const task = currentTask(state, body?.roomId);

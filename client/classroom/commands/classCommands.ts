@@ -1,0 +1,628 @@
+import { Msg } from '../../../common/messages';
+import { BusEvent, type BusHandler } from '../../core/bus/eventBus';
+import { t } from '../../core/i18n/language';
+import { reactive } from 'vue';
+import { isUserLoggedIn, setRecord, setYes } from '../../core/storage/keys';
+import { END_WAIT_LIMIT_MS, END_WAIT_STEP_MS, type ClassControl } from '../classControl';
+import type { ClassDeps } from '../deps';
+import {
+  ClassPhase,
+  boundRoomId,
+  endOf,
+  loggedInUser,
+  platformNow,
+  removeCurrPlan,
+  startOf,
+  storedCurrPlan,
+  taskMinutes,
+  withTimeStamps,
+  type CmdInfo,
+  type RecordTask,
+} from '../taskRecord';
+import { MIDNIGHT_TEXT, NEXT_TASK_MARGIN_MIN, checkDurationValue, endOfDay, passesMidnight, nextTaskMargin, wholeMinutes } from './duration';
+import type { CommandDeps } from './commandDeps';
+import { adHocRequest, courseChoice, defaultCourseText, earlyStartRequest, extensionRequest, type InterPrepareInfo } from './taskRequests';
+
+// What the teacher does on the class-control screen and what other parts of the system
+// ask of it: the function tiles, start (an upcoming task early, or a new ad-hoc task),
+// end (early or after the end), the tip window's delay, the reschedule, and login first
+// for each of them. Every change of a task goes to the platform as one
+// `editCurrentRecordTask` request, after which the task is loaded afresh.
+
+export const CODE_TASK_CONFLICT = 10001;
+export const CODE_TASK_GONE = 10202;
+export const ADHOC_RECHECK_MS = 5000;
+export const STOP_CLEAR_MS = 1000;
+export const LIVE_STATUS_MISSING_TEXT = '直播主机版本过低，无法获取直播配置信息';
+export const NO_INTERACT_SERVER_TEXT = '未配置互动服务地址，请配置后重启！';
+
+const COLLAPSED_WINDOW = 3;
+
+function codeOf(err: unknown): number | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === undefined || code === null ? undefined : Number(code);
+}
+
+function isTaskReply(reply: unknown): reply is RecordTask {
+  return !!reply && typeof reply === 'object' && !Array.isArray(reply) && Object.keys(reply as object).length > 0;
+}
+
+export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd: CommandDeps) {
+  const s = control.state;
+  const devices = control.devices;
+  const listeners: [string, BusHandler][] = [];
+  const offs: (() => void)[] = [];
+  let endConfirmOpen = false;
+  let delayConfirmOpen = false;
+  let leftClassWait: ReturnType<typeof setInterval> | null = null;
+  /** The reschedule dialog's form. */
+  const rescheduleForm = reactive({ school: '', account: '', name: '', course: '' as unknown, time: 45 });
+
+  const user = () => deps.user();
+  const data = () => deps.data();
+  const notifyNegative = (text: string) => deps.notify('negative', text);
+
+  function openLoginWindow(): void {
+    deps.send(Msg.openLoginWindow, false);
+  }
+
+  /** A window collapsed to the edge comes back before it asks for a login. */
+  function leaveEdge(): void {
+    if (user().windowType === COLLAPSED_WINDOW) user().setWindowType(0);
+  }
+
+  // ---- login first ---------------------------------------------------------------------
+
+  function saveCmdInfo(command?: CmdInfo['cmd']): void {
+    const record: CmdInfo = {
+      courseInfo: { ...s.form },
+      planInfo: s.loadedTask ?? s.upcomingTask ?? null,
+      choiceItemList: [...s.chosenTiles],
+    };
+    if (command) record.cmd = command;
+    setRecord('cmdInfo', record);
+  }
+
+  function requireLogin(): boolean {
+    if (isUserLoggedIn()) return true;
+    user().setWindowType(0);
+    saveCmdInfo();
+    openLoginWindow();
+    return false;
+  }
+
+  /** Focus on the teacher or course fields without a user; false tells the field to let go of the focus. */
+  function focusClassInfo(): boolean {
+    if (isUserLoggedIn()) return true;
+    leaveEdge();
+    notifyNegative(t('tc.pLog'));
+    openLoginWindow();
+    return false;
+  }
+
+  function hybridCascaderToLogin(): void {
+    user().setWindowType(0);
+    saveCmdInfo();
+    openLoginWindow();
+  }
+
+  /** Asks for the login and keeps the command for its replay after the login. */
+  function loginForCommand(text: string, command: NonNullable<CmdInfo['cmd']>): void {
+    notifyNegative(text);
+    leaveEdge();
+    saveCmdInfo(command);
+    openLoginWindow();
+  }
+
+  // ---- tiles -----------------------------------------------------------------------------
+
+  function dropInteraction(): void {
+    const u = user();
+    u.interStatus = -1;
+    u.interPrepareInfo = null;
+    u.interRooms = [];
+    deps.bus.emit(BusEvent.showInteract, false);
+  }
+
+  function choose(id: number): void {
+    if (!s.chosenTiles.includes(id)) s.chosenTiles.push(id);
+  }
+
+  async function attendanceAllowed(): Promise<boolean> {
+    const choice = courseChoice(s.form.course);
+    if (choice) {
+      let answer: unknown;
+      try {
+        answer = await cmd.getClassAttendance({ courseId: choice[0] });
+      } catch (err) {
+        deps.log('getClassAttendance error:', err);
+        return false;
+      }
+      if (!answer || answer === 'N' || answer === 'false') {
+        notifyNegative(t('tc.nsPic1'));
+        return false;
+      }
+      return true;
+    }
+    if (!s.isCanAiAttendance) {
+      notifyNegative(t('tc.nsPic'));
+      return false;
+    }
+    return true;
+  }
+
+  async function toggleTile(id: number): Promise<void> {
+    if (!requireLogin() || s.inClass) return;
+    if (!s.editAllowed) {
+      notifyNegative(t('tc.naePlan'));
+      return;
+    }
+    if (id === 3 && !cmd.interactServerUrl()) {
+      notifyNegative(NO_INTERACT_SERVER_TEXT);
+      return;
+    }
+    if (id === 5 && !s.chosenTiles.includes(5) && !(await attendanceAllowed())) return;
+
+    if (s.chosenTiles.includes(id)) {
+      s.chosenTiles = s.chosenTiles.filter((tile) => tile !== id);
+    } else {
+      choose(id);
+      if (id === 2) choose(1);
+      if (id === 3) {
+        choose(1);
+        const u = user();
+        u.interStatus = 0;
+        u.interPrepareInfo = null;
+        u.interRooms = [];
+        deps.bus.emit(BusEvent.showInteract, true);
+      }
+    }
+    if (!s.chosenTiles.includes(3)) dropInteraction();
+    if ((s.chosenTiles.includes(4) || s.chosenTiles.includes(5)) && !s.chosenTiles.includes(1)) choose(1);
+    if (!s.loadedTask && s.upcomingTask) s.tilesEdited = true;
+  }
+
+  // ---- start -----------------------------------------------------------------------------
+
+  /** The teacher fields filled from the user, the default course, the tile dependencies; a refusal's text. */
+  function checkClassForm(): string | null {
+    const person = loggedInUser();
+    const form = s.form;
+    if (!form.account) {
+      if (!person) return t('tc.ntAccount');
+      form.account = String(person.account ?? person.username ?? '');
+    } else if (!form.name) {
+      if (!person) return t('tc.ntName');
+      form.name = String(person.trueName ?? '');
+    } else if (form.course === '' || form.course === null || form.course === undefined) {
+      form.course = defaultCourseText(platformNow());
+    }
+    let refusal: string | null = null;
+    if (s.chosenTiles.includes(3) && !s.chosenTiles.includes(1)) refusal = t('tc.icTip');
+    if (s.chosenTiles.includes(4) && !s.chosenTiles.includes(1)) refusal = t('tc.aAnalyTip');
+    return refusal;
+  }
+
+  function checkPlan(task: RecordTask | null): boolean {
+    if (s.rescheduled) return true;
+    if (!task) return false;
+    const person = loggedInUser();
+    if (!person) {
+      leaveEdge();
+      notifyNegative(t('tc.lsTask'));
+      openLoginWindow();
+      return false;
+    }
+    const me = String(person.personId);
+    const belong = task.belongMembers ?? [];
+    const listed = belong.length > 0 ? belong : (task.hostMembers ?? []);
+    if (listed.some((m) => String(m.personId) === me)) return true;
+    notifyNegative(t('tc.ncUser'));
+    return false;
+  }
+
+  function upcomingStillAhead(): RecordTask | null {
+    const upcoming = s.upcomingTask;
+    return upcoming && startOf(withTimeStamps(upcoming)) > platformNow() && !s.rescheduled ? upcoming : null;
+  }
+
+  async function controllerStart(): Promise<void> {
+    s.ending = false;
+    const refusal = checkClassForm();
+    if (refusal) {
+      notifyNegative(refusal);
+      return;
+    }
+    if (s.chosenTiles.length === 0) {
+      notifyNegative(t('tc.psProject'));
+      return;
+    }
+    if (!(Number(s.form.exClassTime) >= 10)) {
+      notifyNegative(t('tc.pscTime'));
+      return;
+    }
+    const upcoming = upcomingStillAhead();
+    if (!isUserLoggedIn()) {
+      loginForCommand(upcoming ? t('tc.sefLog') : t('tc.fLog'), 'controller_start');
+      return;
+    }
+    if (upcoming) {
+      if (!checkPlan(upcoming)) return;
+      if (!s.changeRight) {
+        notifyNegative(t('tc.cnbStart'));
+        return;
+      }
+      if (await cmd.confirm(t('tc.nytCourse'))) await startUpcomingTask();
+      return;
+    }
+    if (s.online) await createInstantTask();
+    else notifyNegative(t('tc.ucrServer'));
+  }
+
+  /** The host's status the store holds, else read from the host and kept in the store; null when unreadable. */
+  async function hostStatus(kept: unknown, read: () => Promise<unknown>, keep: (status: unknown) => void, name: string): Promise<unknown> {
+    if (kept) return kept;
+    try {
+      const status = await read();
+      keep(status);
+      return status;
+    } catch (err) {
+      deps.log(`${name} error:`, err);
+      return null;
+    }
+  }
+
+  async function createInstantTask(): Promise<void> {
+    const now = platformNow();
+    const minutes = Number(s.form.exClassTime);
+    const next = s.nextTask ? withTimeStamps(s.nextTask) : null;
+    if (next && nextTaskMargin(now, minutes, startOf(next)) <= NEXT_TASK_MARGIN_MIN && !user().isCanChangePlan) {
+      notifyNegative(t('tc.cnnStart'));
+      return;
+    }
+    if (passesMidnight(now, minutes)) {
+      notifyNegative(MIDNIGHT_TEXT);
+      return;
+    }
+    s.busy = true;
+    const tiles = [...s.chosenTiles];
+    const choice = courseChoice(s.form.course);
+    if (choice) s.form.courseId = [...choice];
+    let recordStatus: unknown = null;
+    if (tiles.includes(1)) {
+      const u = user();
+      recordStatus = await hostStatus(u.recordStatus, () => deps.loc.getRecordStatus(), (v) => u.setRecordStatus(v), 'getRecordStatus');
+      if (recordStatus) setRecord('RecordStatus', recordStatus);
+    }
+    let liveStatus: unknown = null;
+    if (tiles.includes(2)) {
+      const u = user();
+      liveStatus = await hostStatus(u.liveStatus, () => deps.loc.getLiveStatus(), (v) => u.setLiveStatus(v), 'getLiveStatus');
+      if (!liveStatus) {
+        notifyNegative(LIVE_STATUS_MISSING_TEXT);
+        s.busy = false;
+        return;
+      }
+    }
+    const request = adHocRequest({
+      now,
+      form: s.form,
+      tiles,
+      roomId: boundRoomId(),
+      personId: loggedInUser()?.personId,
+      choiceLabels: choice ? cmd.choiceLabels(choice) : [],
+      prepare: user().interPrepareInfo as InterPrepareInfo | null,
+      recordStatus,
+      liveStatus,
+      newCode: cmd.random ? () => 100000 + Math.floor(cmd.random!() * 900000) : undefined,
+    });
+    s.phase = ClassPhase.saving;
+    let reply: unknown;
+    try {
+      reply = await deps.platform.editCurrentRecordTask(request);
+    } catch (err) {
+      s.phase = ClassPhase.idle;
+      s.busy = false;
+      notifyNegative(codeOf(err) === CODE_TASK_CONFLICT ? t('tc.ttConflict') : t('tc.crpFailed'));
+      deps.log('editCurrentRecordTask (ad-hoc) error:', err);
+      return;
+    }
+    if (!isTaskReply(reply)) {
+      // Accepted without the task: the recheck below finds it.
+      s.phase = ClassPhase.saved;
+    } else {
+      void devices.notifyHostTask(reply);
+      s.phase = ClassPhase.saved;
+      control.loadCurrPlan(reply, 'createInstantTask');
+    }
+    s.busy = false;
+    setTimeout(() => void recheckAdHoc(), ADHOC_RECHECK_MS);
+  }
+
+  /** A new task the platform accepted but that did not load: fetch it once. */
+  async function recheckAdHoc(): Promise<void> {
+    if (s.loadedTask) return;
+    try {
+      const current = await deps.platform.getCurrentLivePlan({ roomId: boundRoomId() });
+      if (isTaskReply(current) && !s.loadedTask) control.loadCurrPlan(current, 'createInstantTask recheck');
+    } catch (err) {
+      s.busy = false;
+      deps.log('getCurrentLivePlan error:', err);
+    }
+  }
+
+  async function startUpcomingTask(): Promise<void> {
+    const task = s.upcomingTask;
+    if (!task) return;
+    s.phase = ClassPhase.saving;
+    const request = earlyStartRequest(task, platformNow(), s.chosenTiles, user().interPrepareInfo as InterPrepareInfo | null);
+    let reply: unknown;
+    try {
+      reply = await deps.platform.editCurrentRecordTask(request);
+    } catch (err) {
+      deps.log('editCurrentRecordTask (early start) error:', err);
+      if (codeOf(err) === CODE_TASK_GONE) {
+        void control.getCurrentPlanFunc();
+        return;
+      }
+      s.phase = ClassPhase.idle;
+      s.busy = false;
+      notifyNegative(t('tc.sreFailed'));
+      return;
+    }
+    void devices.notifyHostTask(isTaskReply(reply) ? reply : (request as RecordTask));
+    s.phase = ClassPhase.saved;
+    await control.getCurrentPlanFunc();
+  }
+
+  // ---- planned length ----------------------------------------------------------------------
+
+  function checkDuration(minutes: number): void {
+    s.rescheduled = true;
+    const next = s.nextTask ? startOf(withTimeStamps(s.nextTask)) : null;
+    const result = checkDurationValue(Number(minutes), platformNow(), next, Boolean(user().isCanChangePlan));
+    s.form.exClassTime = result.value;
+    if (result.notice) deps.notify(result.notice.kind, result.notice.text);
+  }
+
+  // ---- end -----------------------------------------------------------------------------------
+
+  function stopLeftClassWait(): void {
+    if (leftClassWait) clearInterval(leftClassWait);
+    leftClassWait = null;
+  }
+
+  /** Runs `then` once the screen has left class mode, checked every second, giving up after the limit. */
+  function whenLeftClass(then: () => void): void {
+    stopLeftClassWait();
+    const began = Date.now();
+    leftClassWait = setInterval(() => {
+      if (s.inClass && Date.now() - began < END_WAIT_LIMIT_MS) return;
+      stopLeftClassWait();
+      if (s.inClass) deps.log('controller end: the task did not leave class mode in time');
+      else then();
+    }, END_WAIT_STEP_MS);
+  }
+
+  async function controllerEnd(): Promise<void> {
+    s.ending = false;
+    if (!isUserLoggedIn()) {
+      loginForCommand(t('tc.fLog'), 'controller_end');
+      return;
+    }
+    const task = s.loadedTask;
+    if (task && endOf(task) > platformNow()) {
+      if (endConfirmOpen) return;
+      endConfirmOpen = true;
+      let confirmed: boolean;
+      try {
+        confirmed = await cmd.confirm(t('tc.nEndTime'));
+      } finally {
+        endConfirmOpen = false;
+      }
+      if (!confirmed) return;
+      s.ending = true;
+      s.busy = true;
+      whenLeftClass(() => data().countdownLogoutStart());
+      if (task.isRecord === 'Y') setYes('hasRecord', true);
+      if (s.inClass && !(await control.endTaskEarly())) {
+        // the task goes on: nothing waits for its end any more
+        stopLeftClassWait();
+        s.ending = false;
+      }
+      return;
+    }
+    await stopTaskDevices();
+  }
+
+  /** The end button after the task's end time, or with no task: stop what the tiles started on the host. */
+  async function stopTaskDevices(): Promise<void> {
+    await cmd.nextRender();
+    const tiles = [...s.chosenTiles];
+    if (tiles.includes(5)) await devices.endRollCall();
+    if (tiles.includes(1)) await devices.controlRecordFunc(false, 'stopTaskDevices');
+    if (tiles.includes(2)) await devices.controlLiveFunc(false, 'stopTaskDevices');
+    if (!s.loadedTask) return;
+    if (tiles.includes(3)) {
+      user().setWindowType(0);
+      deps.bus.emit(BusEvent.showInteract, false);
+      deps.quitMeeting();
+    }
+    setTimeout(() => {
+      s.chosenTiles = [];
+      s.loadedTask = null;
+      removeCurrPlan();
+    }, STOP_CLEAR_MS);
+  }
+
+  // ---- delay and extension ----------------------------------------------------------------
+
+  function addMinutes(minutes: number): void {
+    s.form.classTime = Number(s.form.classTime) + minutes;
+    s.form.exClassTime = Number(s.form.exClassTime) + minutes;
+  }
+
+  async function onDelayRequest(value: unknown): Promise<void> {
+    const minutes = Number((value as { time?: unknown } | null)?.time);
+    if (!Number.isFinite(minutes) || minutes <= 0) return;
+    const loaded = s.loadedTask ?? storedCurrPlan();
+    if (!loaded) return;
+    const task = withTimeStamps(loaded);
+    const next = s.nextTask ? withTimeStamps(s.nextTask) : null;
+    if (!next) {
+      if (await extendTask(minutes, task)) addMinutes(minutes);
+      return;
+    }
+    if (endOf(task) + (minutes + NEXT_TASK_MARGIN_MIN) * 60_000 < startOf(next)) {
+      if (await extendTask(minutes, task)) addMinutes(minutes);
+      return;
+    }
+    const left = wholeMinutes(platformNow(), startOf(next));
+    if (left < 1 || delayConfirmOpen) return;
+    delayConfirmOpen = true;
+    if (user().windowType === COLLAPSED_WINDOW) user().setWindowType(task.ifInteract === 'Y' ? 1 : 0);
+    const text = `${t('tc.aCourseTip2')}${left}${t('tc.aCourseTip3')}${left < 5 ? t('tc.aCourseTip4') : t('tc.aCourseTip5')}${t('tc.aCourseTip6')}`;
+    let confirmed: boolean;
+    try {
+      confirmed = await cmd.confirm(text);
+    } finally {
+      delayConfirmOpen = false;
+    }
+    if (confirmed && (await extendTask(minutes, task))) addMinutes(minutes);
+  }
+
+  /** Moves the task's end on; an end that would pass the day's last two minutes is refused. */
+  async function extendTask(minutes: number, loaded: RecordTask | null = s.loadedTask): Promise<boolean> {
+    if (!loaded) return false;
+    const task = withTimeStamps(loaded);
+    const end = endOf(task);
+    if (end + minutes * 60_000 + 120_000 > endOfDay(startOf(task))) {
+      notifyNegative(MIDNIGHT_TEXT);
+      return false;
+    }
+    let reply: unknown;
+    try {
+      reply = await deps.platform.editCurrentRecordTask(extensionRequest(task, minutes));
+    } catch (err) {
+      deps.log('editCurrentRecordTask (extension) error:', err);
+      return false;
+    }
+    void devices.notifyHostTask(isTaskReply(reply) ? reply : extensionRequest(task, minutes));
+    deps.notify('positive', t('tc.applySucc'));
+    void control.getCurrentPlanFunc();
+    return true;
+  }
+
+  // ---- reschedule ---------------------------------------------------------------------------
+
+  function changeClass(): void {
+    const person = loggedInUser();
+    if (!person) {
+      leaveEdge();
+      notifyNegative(t('tc.alAdjust'));
+      data().isChangeClassing = true;
+      saveCmdInfo('changeClass');
+      openLoginWindow();
+      return;
+    }
+    const upcoming = s.upcomingTask;
+    if (!upcoming) return;
+    if (wholeMinutes(platformNow(), startOf(withTimeStamps(upcoming))) < NEXT_TASK_MARGIN_MIN) {
+      deps.notify('warning', t('tc.lt2mAdjust'));
+      return;
+    }
+    rescheduleForm.school = s.form.school;
+    rescheduleForm.account = String(person.username ?? '');
+    rescheduleForm.name = String(person.trueName ?? '');
+    if (!courseChoice(rescheduleForm.course)) rescheduleForm.course = cmd.firstSelectableLesson() ?? '';
+    rescheduleForm.time = Number(s.form.classTime);
+    s.rescheduleDialogOpen = true;
+  }
+
+  /** Choosing a lesson in the reschedule dialog takes its length. */
+  function rescheduleLessonPicked(lesson: { startTime?: unknown; endTime?: unknown } | null | undefined, date?: string): void {
+    if (!lesson) return;
+    const minutes = taskMinutes(withTimeStamps({ recordDate: date, startTime: String(lesson.startTime ?? ''), endTime: String(lesson.endTime ?? '') }));
+    if (Number.isFinite(minutes) && minutes > 0) rescheduleForm.time = Math.min(240, minutes);
+  }
+
+  function confirmReschedule(): boolean {
+    const f = rescheduleForm;
+    if (f.course === '' || f.course === null || f.course === undefined || (Array.isArray(f.course) && f.course.length === 0)) {
+      notifyNegative(t('tc.picName1'));
+      return false;
+    }
+    const person = loggedInUser();
+    s.rescheduled = true;
+    s.form.course = Array.isArray(f.course) ? [...f.course] : f.course;
+    if (courseChoice(f.course)) s.form.courseId = [...(f.course as unknown[])];
+    s.form.time = f.time;
+    s.form.classTime = f.time;
+    s.form.exClassTime = f.time;
+    s.form.account = String(person?.username ?? '');
+    s.form.name = String(person?.trueName ?? '');
+    s.rescheduleDialogOpen = false;
+    control.stopNextPoll();
+    s.rescheduleLabel = '';
+    return true;
+  }
+
+  function cancelReschedule(): void {
+    s.rescheduleDialogOpen = false;
+    data().isChangeClassing = false;
+  }
+
+  // ---- the commands kept for after a login, and the bus ---------------------------------------
+
+  function runCommand(command: string): void {
+    if (command === 'controller_start') void controllerStart();
+    else if (command === 'controller_end') void controllerEnd();
+    else if (command === 'changeClass') changeClass();
+  }
+
+  function listen(event: string, handler: BusHandler): void {
+    deps.bus.on(event as never, handler);
+    listeners.push([event, handler]);
+  }
+
+  function mount(): void {
+    listen(BusEvent.endController, () => void cmd.nextRender().then(controllerEnd));
+    offs.push(cmd.onDelayRequest((value) => void onDelayRequest(value)));
+    control.hooks.runCommand = runCommand;
+  }
+
+  function unmount(): void {
+    for (const [event, handler] of listeners.splice(0)) deps.bus.off(event as never, handler);
+    for (const off of offs.splice(0)) off();
+    stopLeftClassWait();
+    control.hooks.runCommand = undefined;
+  }
+
+  return {
+    rescheduleForm,
+    mount,
+    unmount,
+    saveCmdInfo,
+    requireLogin,
+    focusClassInfo,
+    hybridCascaderToLogin,
+    toggleTile,
+    checkClassForm,
+    checkPlan,
+    controllerStart,
+    controllerEnd,
+    createInstantTask,
+    startUpcomingTask,
+    checkDuration,
+    stopTaskDevices,
+    onDelayRequest,
+    extendTask,
+    changeClass,
+    rescheduleLessonPicked,
+    confirmReschedule,
+    cancelReschedule,
+    runCommand,
+  };
+}
+
+export type ClassCommands = ReturnType<typeof createClassCommands>;
