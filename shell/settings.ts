@@ -16,6 +16,8 @@ export interface ShellSettings {
   centerPort: number;
   /** Port of the host's HTTP interface (recording commands, volume, platform address). */
   hostHttpPort: number;
+  /** Port of the host's raw H.264 previews over WebSocket. */
+  hostRawStreamPort: number;
   /** Numeric password of the device account, written into Center packets and sent at device sign-in. */
   deviceAccountPassword: string;
   /** Batch downloads go into one folder per batch under this folder. */
@@ -66,6 +68,7 @@ export const defaultSettings: ShellSettings = {
   interactPort: 6559,
   centerPort: 8863,
   hostHttpPort: 80,
+  hostRawStreamPort: 9898,
   deviceAccountPassword: '580274',
   downloadsDir: join(homedir(), 'Downloads'),
   connectivityProbeEndpoints: ['https://www.bing.com/', 'https://www.wikipedia.org/', 'https://1.1.1.1/'],
@@ -170,6 +173,7 @@ export function pageSettingsOf(settings: ShellSettings): Record<string, unknown>
     localPort: settings.localPort,
     interactPort: settings.interactPort,
     hostHttpPort: settings.hostHttpPort,
+    hostRawStreamPort: settings.hostRawStreamPort,
     deviceAccountPassword: settings.deviceAccountPassword,
   };
 }

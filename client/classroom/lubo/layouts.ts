@@ -54,3 +54,19 @@ export function layoutCodeOfReply(reply: any, qx: boolean): string | undefined {
       return undefined;
   }
 }
+
+/** The pictures of a layout as its button draws them: value and [x, y, width, height] as fractions. */
+export function layoutTiles(code: string): { value: string; rect: [number, number, number, number] }[] {
+  const values = code.replace('_pip', '').split(',');
+  if (values.length === 1) return [{ value: values[0]!, rect: [0, 0, 1, 1] }];
+  if (code.endsWith('_pip')) return [{ value: values[0]!, rect: [0, 0, 1, 1] }, { value: values[1]!, rect: [0.5, 0, 0.5, 0.5] }];
+  if (values.length === 2) return [{ value: values[0]!, rect: [0, 0, 0.5, 1] }, { value: values[1]!, rect: [0.5, 0, 0.5, 1] }];
+  return [
+    { value: values[0]!, rect: [0, 0, 0.5, 1] },
+    { value: values[1]!, rect: [0.5, 0, 0.5, 0.5] },
+    { value: values[2]!, rect: [0.5, 0.5, 0.5, 0.5] },
+  ];
+}
+
+/** Caption key of a picture in the layout buttons. */
+export const LAYOUT_CAPTION_KEYS: Record<string, string> = { '1': 'ls.comp', '4': 'ls.tech', '5': 'ls.stu' };

@@ -14,6 +14,8 @@ export interface RuntimeConfig {
   deviceAccountPassword?: string;
   /** Port of the recording host's HTTP interface; 80 when absent. */
   hostHttpPort?: number;
+  /** Port of the host's raw H.264 previews; 9898 when absent. */
+  hostRawStreamPort?: number;
   /** How long a device-link request waits for the host's reply, in ms; 30000 when absent. */
   linkRequestTimeoutMs?: number;
   /** Time-out of the binding wizard's checks of a host not bound yet, ms; 10000 when absent. */
@@ -57,7 +59,7 @@ function attach(): RuntimeConfig {
   }
   // the shell's settings win over config.js: one setting serves the shell and the pages
   const fromShell = (window as { hostBridge?: { settings?: Record<string, unknown> } }).hostBridge?.settings;
-  for (const key of ['localPort', 'interactPort', 'hostHttpPort', 'deviceAccountPassword']) {
+  for (const key of ['localPort', 'interactPort', 'hostHttpPort', 'hostRawStreamPort', 'deviceAccountPassword']) {
     if (fromShell && fromShell[key] !== undefined) window.g[key] = fromShell[key];
   }
   return window.g;
