@@ -1,8 +1,7 @@
 // One WebRTC preview through the local RTSP-to-WebRTC gateway, behind a single factory so
-// the page's player client can be swapped. When the page has loaded the gateway's own
-// client script (`WebRtcStreamer` on the window), that is used; otherwise a small client
-// of the same HTTP calls: /api/call with the offer, /api/addIceCandidate,
-// /api/getIceCandidate and /api/hangup.
+// the player client can be swapped: the gateway's own page client (`WebRtcStreamer`, which
+// the page document loads before the application), given the gateway options of each
+// address and watched through its video element's playing and error events.
 
 export interface PlayerEvents {
   /** The picture plays. */
@@ -82,74 +81,13 @@ function scriptPlayer(Streamer: StreamerClass, video: HTMLVideoElement, gateway:
   };
 }
 
-async function readJson(response: Response): Promise<any> {
-  if (!response.ok) throw new Error(`gateway answered ${response.status}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
-
-function builtInPlayer(video: HTMLVideoElement, gateway: string, events: PlayerEvents): PreviewPlayer {
-  const peerId = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
-  let pc: RTCPeerConnection | null = null;
-  let unwatch: (() => void) | null = null;
-  let stopped = false;
-  const api = (path: string, query: Record<string, string>, body?: unknown) => {
-    const search = new URLSearchParams({ peerid: peerId, ...query }).toString();
-    return fetch(`${gateway}/api/${path}?${search}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
-  };
-  const fail = (err: unknown) => {
-    if (!stopped) events.onError?.(err);
-  };
-
-  async function negotiate(url: string, options: string): Promise<void> {
-    const conn = new RTCPeerConnection({ iceServers: [] });
-    pc = conn;
-    conn.addTransceiver('video', { direction: 'recvonly' });
-    conn.addTransceiver('audio', { direction: 'recvonly' });
-    conn.ontrack = (ev) => {
-      if (stopped) return;
-      const stream = ev.streams[0] ?? new MediaStream([ev.track]);
-      if (video.srcObject !== stream) video.srcObject = stream;
-      void video.play().catch(() => {});
-    };
-    conn.onicecandidate = (ev) => {
-      if (ev.candidate && !stopped) void api('addIceCandidate', {}, ev.candidate.toJSON()).catch(fail);
-    };
-    conn.onconnectionstatechange = () => {
-      if (conn.connectionState === 'failed') fail(new Error('peer connection failed'));
-    };
-    const offer = await conn.createOffer();
-    await conn.setLocalDescription(offer);
-    const answer = await readJson(await api('call', { url, options }, { type: offer.type, sdp: offer.sdp }));
-    if (stopped) return;
-    if (!answer || typeof answer.sdp !== 'string') throw new Error('gateway gave no answer');
-    await conn.setRemoteDescription({ type: answer.type ?? 'answer', sdp: answer.sdp });
-    const candidates = await readJson(await api('getIceCandidate', {}));
-    if (stopped || !Array.isArray(candidates)) return;
-    for (const candidate of candidates) await conn.addIceCandidate(candidate).catch(() => {});
-  }
-
-  return {
-    play(url, options) {
-      unwatch = watchVideo(video, events);
-      negotiate(url, options).catch(fail);
-    },
-    stop() {
-      if (stopped) return;
-      stopped = true;
-      unwatch?.();
-      unwatch = null;
-      if (pc) {
-        void api('hangup', {}).catch(() => {});
-        pc.close();
-      }
-      pc = null;
-      resetVideo(video);
-    },
-  };
-}
-
 export const createGatewayPlayer: PlayerFactory = (video, gatewayAddress, events) => {
   const Streamer = pageStreamer();
-  return Streamer ? scriptPlayer(Streamer, video, gatewayAddress, events) : builtInPlayer(video, gatewayAddress, events);
+  if (Streamer) return scriptPlayer(Streamer, video, gatewayAddress, events);
+  // Without the gateway's client script there is nothing to play with: say so, and let the
+  // caller's restart rule try again later.
+  return {
+    play: () => events.onError?.(new Error('gateway client not loaded')),
+    stop: () => resetVideo(video),
+  };
 };
