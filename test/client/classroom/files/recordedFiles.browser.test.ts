@@ -1,0 +1,216 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Msg } from '../../../../common/messages';
+import { wireNotices } from '../../../../peers/host/commands';
+import { addRecording, FIXTURE_MP4, fileKey } from '../../../../peers/host/files';
+import { HostSimulator } from '../../../../peers/host/simulator';
+import { cloudOf, newToken, seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
+import type { ChromiumWindow } from '../../../../shell/platform/chromium';
+import { DOWNLOAD_LOG_FILE } from '../../../../shell/services/downloads/downloadLog';
+import type { ShellSettings } from '../../../../shell/settings';
+import type { Shell } from '../../../../shell/startup/start';
+import { testSettings } from '../../../shell/helpers';
+import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
+import { launchShell } from '../../shellLaunch';
+
+// The recorded files on the real shell over headless Chromium, against the host
+// simulator's file service and the platform simulator on loopback: a batch download into
+// a temporary Downloads folder, a failing file, the preview's player and a platform page
+// in a frame.
+
+const HOST_IP = '127.0.0.97';
+const HOST_UUID = 'SIMHOST0000097';
+const PORT_BASE = 27000 + (process.pid % 2000) * 4;
+const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
+const USER_NAME = '王&明=老师';
+const DIR_A = { Dir: '20240506080000', StartTime: '2024-05-06 08:00:00', EndTime: '2024-05-06 08:45:00' };
+const DIR_B = { Dir: '20240506100000', StartTime: '2024-05-06 10:00:00', EndTime: '2024-05-06 10:45:00' };
+const SECOND_BODY = Buffer.concat([FIXTURE_MP4, Buffer.from('the second channel')]);
+
+let outDir = '';
+let userDataDir = '';
+let downloadsDir = '';
+let platformSim: PlatformSim;
+let host: HostSimulator;
+let shell: Shell;
+let mainWindow: () => ChromiumWindow;
+const lines: string[] = [];
+let userToken = '';
+let personId = 0;
+
+const mainPage = (): Promise<Page> => mainWindow().page();
+const card = (page: Page, dir: string) => page.locator(`.video-card[data-dir="${dir}"]`);
+const notices = (page: Page) => page.locator('.q-notification__message').allTextContents();
+
+async function openRecordedFiles(): Promise<Page> {
+  const page = await mainPage();
+  await page.evaluate(
+    ({ bind, user, token }) => {
+      localStorage.clear();
+      localStorage.setItem('lang', 'zh-CN');
+      localStorage.setItem('bindInfo', JSON.stringify(bind));
+      localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
+      localStorage.setItem('userInfo', JSON.stringify(user));
+      localStorage.setItem('userToken', token);
+      location.hash = '#/main/index/broad';
+    },
+    {
+      bind: {
+        centerIp: platformSim.base,
+        locIp: HOST_IP,
+        device: { ...host.state.host },
+        classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
+      },
+      user: { personId, username: 'teacher1', trueName: USER_NAME },
+      token: userToken,
+    },
+  );
+  await page.reload();
+  await card(page, DIR_A.Dir).waitFor({ timeout: 20_000 });
+  return page;
+}
+
+describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simulators', () => {
+  beforeAll(async () => {
+    outDir = await buildPages('zelvora-files-pages-');
+    userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-files-'));
+    downloadsDir = mkdtempSync(join(tmpdir(), 'zelvora-downloads-'));
+
+    platformSim = await startPlatformSim({ host: '127.0.0.1' });
+    const seeded = seedBoundRoom(platformSim.state, { hostUuid: HOST_UUID, interactUrl: 'http://127.0.0.1:9/interact' });
+    platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
+    personId = seeded.teacher.personId;
+    userToken = newToken(platformSim.state, { kind: 'user', personId });
+    cloudOf(platformSim.state).analyses.push({
+      recordTaskId: 7001, theme: '数学课', cover: '', subjectName: '数学', grade: 7, roomName: '101教室', recordDate: '2024-05-06',
+      startTime: '08:00:00', endTime: '08:45:00', ifAiAnalyze: 'Y', resPackageId: 'pkg-7001', statusId: 3,
+    });
+
+    host = new HostSimulator({
+      address: HOST_IP,
+      host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
+      discoveryPort: PORTS.discovery,
+      broadcastAddress: null,
+      localPort: PORTS.local,
+      interactPort: PORTS.interact,
+      centerPort: PORTS.center,
+      filePort: 9090,
+    });
+    wireNotices(host);
+    await host.start();
+    host.startStatusPush(1000);
+    // two files of one channel label: both must arrive, under distinct names
+    addRecording(host.state, host.files, { ...DIR_A, Files: [{ Name: 'filmTask.mp4' }, { Name: 'filmTask_2.mp4', body: SECOND_BODY }] });
+    addRecording(host.state, host.files, { ...DIR_B, Files: [{ Name: 'filmTask.mp4' }, { Name: 'teacherFeahig.mp4' }] });
+
+    const settings: ShellSettings = {
+      ...testSettings,
+      localPort: PORTS.local,
+      interactPort: PORTS.interact,
+      centerPort: PORTS.center,
+      discoveryPort: PORTS.discovery,
+      discoveryBindAddress: '127.0.0.1',
+      discoveryTarget: HOST_IP,
+      downloadsDir,
+    };
+    ({ shell, mainWindow } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
+  }, 90_000);
+
+  afterAll(async () => {
+    if (shell) {
+      shell.ctx.quit();
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    await host?.stop();
+    await platformSim?.close();
+    for (const dir of [outDir, userDataDir, downloadsDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  }, 20_000);
+
+  it('downloads a chosen recording as one batch with progress, byte for byte, and logs it', async () => {
+    const page = await openRecordedFiles();
+    await page.evaluate((name) => {
+      const seen: number[] = ((window as any).__progress = []);
+      (window as any).hostBridge.messages.on(name, (r: { progress: number }) => seen.push(r.progress));
+    }, Msg.batchProgress);
+
+    await page.getByRole('button', { name: '批量操作' }).click();
+    await card(page, DIR_A.Dir).click();
+    expect(await page.locator('.broad-file__chosen').textContent()).toContain('1');
+    await page.getByRole('button', { name: '批量下载' }).click();
+
+    const folder = join(downloadsDir, '2024-05-06 08_00_00  2024-05-06 08_45_00');
+    const first = join(folder, '导播画面.mp4');
+    const second = join(folder, '导播画面(1).mp4');
+    await waitFor(() => existsSync(first) && existsSync(second), 'both files in the Downloads folder', 20_000);
+    expect(readFileSync(first).equals(FIXTURE_MP4)).toBe(true);
+    expect(readFileSync(second).equals(SECOND_BODY)).toBe(true);
+    expect(host.files!.requested).toEqual(expect.arrayContaining([`/record/${DIR_A.Dir}/filmTask.mp4`, `/record/${DIR_A.Dir}/filmTask_2.mp4`]));
+
+    const logFile = join(userDataDir, DOWNLOAD_LOG_FILE);
+    const entry = await waitFor(() => {
+      const text = existsSync(logFile) ? readFileSync(logFile, 'utf8').trim() : '';
+      return text ? JSON.parse(text.split('\n').at(-1)!) : null;
+    }, 'the download-log line');
+    expect(entry).toMatchObject({
+      dirname: '2024-05-06 08:00:00  2024-05-06 08:45:00',
+      isOpenDir: false,
+      person: { trueName: USER_NAME },
+      files: [
+        { url: `http://${HOST_IP}:9090/record/${DIR_A.Dir}/filmTask.mp4`, filename: '导播画面.mp4' },
+        { url: `http://${HOST_IP}:9090/record/${DIR_A.Dir}/filmTask_2.mp4`, filename: '导播画面.mp4' },
+      ],
+    });
+    expect(entry.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const progress: number[] = await page.evaluate(() => (window as any).__progress);
+    expect(progress.at(-1)).toBe(100);
+    await waitFor(async () => (await card(page, DIR_A.Dir).getAttribute('data-state')) === '0', 'the card idle again');
+  }, 60_000);
+
+  it('plays a file in the preview, and a failing file lifts the overlay with the error', async () => {
+    const page = await openRecordedFiles();
+    await card(page, DIR_B.Dir).click();
+    await page.locator('.video-preview').waitFor();
+    expect(page.url()).toContain('#/preview');
+    expect(await page.locator('.video-preview__file').allTextContents()).toEqual([
+      expect.stringContaining('导播画面'),
+      expect.stringContaining('教师特写'),
+    ]);
+
+    // the player plays the first file: its time runs
+    await page.locator('.file-player__play-large').click();
+    await waitFor(() => page.evaluate(() => (document.querySelector('video.video-preview__video') as HTMLVideoElement).currentTime > 0.3), 'the video playing');
+    const src = await page.evaluate(() => (document.querySelector('video.video-preview__video') as HTMLVideoElement).currentSrc);
+    expect(src).toBe(`http://${HOST_IP}:9090/record/${DIR_B.Dir}/filmTask.mp4`);
+
+    host.files!.failing.set(fileKey(DIR_B.Dir, 'teacherFeahig.mp4'), 503);
+    await page.locator('.video-preview__file[data-name="teacherFeahig.mp4"] .el-checkbox').click();
+    await page.getByRole('button', { name: '下载并删除' }).click();
+    await waitFor(async () => (await notices(page)).some((t) => t.includes('HTTP 503')), 'the batch error shown', 20_000);
+    await waitFor(async () => (await page.locator('.q-loading').count()) === 0, 'the overlay lifted');
+    // nothing was deleted from the host, and the page stays
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(host.received.some((p) => p.code === '0x314e')).toBe(false);
+    expect(host.state.recordDirs.find((d) => d.Dir === DIR_B.Dir)?.Files).toHaveLength(2);
+    expect(page.url()).toContain('#/preview');
+    host.files!.failing.clear();
+  }, 60_000);
+
+  it('shows the lesson analysis in a frame signed in through the platform with the user intact', async () => {
+    const page = await openRecordedFiles();
+    await page.getByRole('tab', { name: '我的云视频' }).click();
+    await page.getByRole('button', { name: 'AI课堂分析' }).click();
+    await page.getByRole('button', { name: '详情' }).click();
+    await waitFor(() => page.url().includes('#/ai-classroom-analyse?id=7001'), 'the analysis page');
+    const frame = page.frameLocator('iframe.platform-frame__frame');
+    await frame.locator('#user-name').waitFor({ timeout: 15_000 });
+    expect(await frame.locator('#user-name').textContent()).toBe(USER_NAME);
+    expect(await frame.locator('#signed-in').textContent()).toBe('yes');
+    expect(await frame.locator('#to-path').textContent()).toBe(`${platformSim.origin}/ai_classroom_analyse/course/detail?id=7001`);
+    expect(JSON.parse((await frame.locator('#user-info').textContent())!)).toMatchObject({ trueName: USER_NAME, personId });
+    // the frame's address is never written to a log
+    expect(lines.some((l) => l.includes(userToken))).toBe(false);
+  }, 60_000);
+});
