@@ -3,6 +3,7 @@ import {
   type NoticeLink, type RecordChannel, type RecordDir, type UpgradeStep,
 } from './state';
 import { meetingCommands } from './meetings';
+import { directorCommands } from './directorCommands';
 
 export interface Envelope {
   code: number;
@@ -368,7 +369,7 @@ export function streamSample(s: HostState) {
   return { meetingId: s.interact.currentMeeting, bitrate: 2048, fps: 25, loss: 0 };
 }
 
-export const defaultCommands: Record<string, CommandHandler> = { ...baseCommands, ...extraCommands, ...meetingCommands };
+export const defaultCommands: Record<string, CommandHandler> = { ...baseCommands, ...extraCommands, ...meetingCommands, ...directorCommands };
 
 /**
  * Lets the command handlers' notices reach the open links: each notice is written after
