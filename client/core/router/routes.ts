@@ -11,7 +11,7 @@ const screens = {
   IndexPage: () => import('../../classroom/index/IndexPage.vue'),
   TeachClass: () => import('../../classroom/TeachClass.vue'),
   LessonClass: lazyPlaceholder('LessonClass'),
-  LuboSet: lazyPlaceholder('LuboSet'),
+  LuboSet: () => import('../../classroom/lubo/LuboSet.vue'),
   BroadFile: lazyPlaceholder('BroadFile'),
   TimeTable: lazyPlaceholder('TimeTable'),
   LessonClassroomMainScreen: lazyPlaceholder('LessonClassroomMainScreen'),
