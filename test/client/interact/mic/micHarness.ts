@@ -82,7 +82,7 @@ export function micHarness(options: { qx?: boolean; tiles?: MicTile[]; ownAccoun
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
   const tile = (roomId: number) => state.listenTiles.find((t) => t.room.id === roomId)!;
-  return { mic, store, state, pending, sentCommands, shell, notices, dialogs, saved, logs, windowTypes, views, previews, devices, settle, tile };
+  return { mic, deps, store, state, pending, sentCommands, shell, notices, dialogs, saved, logs, windowTypes, views, previews, devices, settle, tile };
 }
 
 export type MicHarness = ReturnType<typeof micHarness>;
