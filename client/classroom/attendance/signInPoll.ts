@@ -3,6 +3,7 @@ import { BusEvent, type BusHandler, type EventBus } from '../../core/bus/eventBu
 import type { useDataStore } from '../../core/stores/data';
 import type { useUserStore } from '../../core/stores/user';
 import { storedCurrPlan, type RecordTask } from '../taskRecord';
+import { parseJson } from '../jsonText';
 
 // Attendance of a task with AI attendance while the class control has it loaded: the
 // student list, the sign-in records polled every 5 s and merged with the platform's
@@ -63,15 +64,6 @@ export function newSignRecords(known: readonly SignRecord[], pushed: unknown): S
 
 function sameList(a: unknown, b: unknown): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-}
-
-function parseJson(text: unknown): any {
-  if (typeof text !== 'string') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 export function createSignInPoll(deps: AttendanceDeps, host: AttendanceHost) {
