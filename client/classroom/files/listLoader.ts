@@ -53,9 +53,10 @@ export class ListLoader {
     this.timer = null;
   }
 
+  /** Only a list that is drawn and shown loads: a hidden one would otherwise fetch every page. */
   nearEnd(): boolean {
     const b = this.box;
-    if (!b) return true;
+    if (!b || b.clientHeight <= 0) return false;
     return b.scrollHeight - b.scrollTop - b.clientHeight <= (this.options.distancePx ?? NEAR_END_PX);
   }
 

@@ -4,7 +4,7 @@ import { Msg } from '../../../../common/messages';
 import { BusEvent } from '../../../../client/core/bus/eventBus';
 import { createBroadFile, type FilesView } from '../../../../client/classroom/files/broadFile';
 import { CardState, createCardDownload } from '../../../../client/classroom/files/cardDownload';
-import { dayOfDirs, flush, hostDir, HOST_IP, prepareFilesWindow, type FilesWindow } from './filesHarness';
+import { dayOfDirs, flush, hostDir, HOST_IP, prepareFilesWindow, shownBox, type FilesWindow } from './filesHarness';
 
 // The recorded-files screen's steps over a fake Local link and platform: the host's
 // paging by Total, the tree, batch mode, the card's batch, the batch delete with its
@@ -22,6 +22,7 @@ function view(over: Partial<FilesView> = {}): FilesView {
 function screen(v = view()) {
   const files = createBroadFile(win.deps);
   files.created(v);
+  for (const loader of [files.hostLoader, files.videoLoader, files.lessonLoader]) loader.attach(shownBox());
   return files;
 }
 
@@ -59,6 +60,15 @@ describe('host list', () => {
     expect(may6.luboList.filter((d) => d.Dir === 'D1')).toHaveLength(1);
     expect(may6.luboList.at(-1)!.Dir).toBe('D2');
     expect(may6.luboList.every((d) => d.selected === false)).toBe(true);
+  });
+
+  it('loads nothing while its list is hidden or not drawn', async () => {
+    const files = createBroadFile(win.deps);
+    files.created(view());
+    await files.hostLoader.loadIfNear();
+    files.hostLoader.attach({ ...shownBox(), clientHeight: 0 });
+    await files.hostLoader.loadIfNear();
+    expect(win.loc.getRecordSource).not.toHaveBeenCalled();
   });
 
   it('ends the listing when a request fails, and a login change lists from the first page again', async () => {
@@ -105,8 +115,7 @@ describe('batch mode', () => {
 
   it('runs each chosen card download and nothing without a choice', async () => {
     const downloads: string[] = [];
-    const files = createBroadFile(win.deps);
-    files.created(view({ card: (dir) => ({ downloadDir: () => void downloads.push(dir) }) }));
+    const files = screen(view({ card: (dir) => ({ downloadDir: () => void downloads.push(dir) }) }));
     win.loc.getRecordSource.mockResolvedValueOnce({ Dirs: dayOfDirs('2024-05-06', 3), Total: 3 });
     await files.hostLoader.loadIfNear();
     files.toggleBatchMode();

@@ -109,3 +109,8 @@ export function dayOfDirs(day: string, n: number, from = 0) {
 export const flush = async (times = 5) => {
   for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
 };
+
+/** A shown list whose end is always in view, as a short list is. */
+export function shownBox() {
+  return { scrollTop: 0, scrollHeight: 100, clientHeight: 100, addEventListener() {}, removeEventListener() {} };
+}
