@@ -13,7 +13,11 @@ import type { HostState, RecordDir } from './state';
 export const FILE_SERVICE_PORT = 9090;
 export const QX_FILE_SERVICE_PORT = 55556;
 
-/** A real MP4 (2 s of a test picture, 320x180, H.264), the body of every file given none of its own. */
+/**
+ * A real MP4, the body of every file given none of its own; made once with Debian's ffmpeg:
+ * ffmpeg -f lavfi -i testsrc=size=320x180:rate=25 -t 2 -c:v libx264 -profile:v baseline -level 3.0
+ *   -pix_fmt yuv420p -preset veryfast -b:v 150k -movflags +faststart recording.mp4
+ */
 export const FIXTURE_MP4 = readFileSync(
   // From this module's own path: a bundler in the page tests would rewrite a relative URL.
   join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'recording.mp4'),
