@@ -1,0 +1,184 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wireNotices } from '../../../../peers/host/commands';
+import { HostSimulator, type ReceivedPacket } from '../../../../peers/host/simulator';
+import { seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
+import type { ChromiumWindow } from '../../../../shell/platform/chromium';
+import type { ShellSettings } from '../../../../shell/settings';
+import type { Shell } from '../../../../shell/startup/start';
+import { WindowKey } from '../../../../shell/windows/keys';
+import { testSettings } from '../../../shell/helpers';
+import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
+import { launchShell } from '../../shellLaunch';
+
+// The recording-settings tab on the real shell over headless Chromium, against the host
+// simulator (a host outside the QX family, so the small previews play the host's raw
+// stream) and the platform simulator on loopback.
+
+const HOST_IP = '127.0.0.95';
+const HOST_UUID = 'SIMHOST0000095';
+const PORT_BASE = 29000 + (process.pid % 1000) * 6;
+const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, raw: PORT_BASE + 4 };
+
+let outDir = '';
+let userDataDir = '';
+let platformSim: PlatformSim;
+let host: HostSimulator;
+let shell: Shell;
+let page: Page;
+const lines: string[] = [];
+const pageLines: string[] = [];
+
+const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
+const notices = () => page.locator('.q-notification__message').allTextContents();
+const local = (code: string) => host.received.filter((p: ReceivedPacket) => p.link === 'Local' && p.code === code);
+const param = (p: ReceivedPacket) => (p.params as any)?.param;
+
+async function openLubo(): Promise<void> {
+  page = await mainWindow().page();
+  await page.evaluate(
+    (bind) => {
+      localStorage.clear();
+      localStorage.setItem('lang', 'zh-CN');
+      localStorage.setItem('bindInfo', JSON.stringify(bind));
+      localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
+      localStorage.setItem('activeTab', 'luboSet');
+      location.hash = '#/main/index/lubo';
+    },
+    {
+      centerIp: platformSim.base,
+      locIp: HOST_IP,
+      device: { ...host.state.host },
+      classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
+    },
+  );
+  page.on('console', (m) => pageLines.push(`${m.type()}: ${m.text()}`));
+  await page.reload();
+  await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), 'the connected frame', 20_000);
+  await waitFor(() => page.locator('.lubo-set').count(), 'the recording-settings screen');
+}
+
+/** Clicks the check box of a picture in a section ("record" or "live"). */
+async function tick(section: 'record' | 'live', label: string): Promise<void> {
+  await page.locator(`.lubo-set__${section} .el-checkbox`, { hasText: label }).click();
+}
+const ticked = (section: 'record' | 'live') =>
+  page.locator(`.lubo-set__${section} .el-checkbox.is-checked`).allTextContents().then((t) => t.map((s) => s.trim()));
+
+describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both simulators', () => {
+  beforeAll(async () => {
+    outDir = await buildPages('zelvora-lubo-pages-');
+    userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-lubo-'));
+    platformSim = await startPlatformSim({ host: '127.0.0.1' });
+    seedBoundRoom(platformSim.state, { hostUuid: HOST_UUID, interactUrl: 'http://127.0.0.1:9/interact' });
+    platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
+    host = new HostSimulator({
+      address: HOST_IP,
+      host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
+      discoveryPort: PORTS.discovery,
+      broadcastAddress: null,
+      localPort: PORTS.local,
+      interactPort: PORTS.interact,
+      centerPort: PORTS.center,
+      rawStreamPort: PORTS.raw,
+    });
+    wireNotices(host);
+    // the director answers without trackerMode: manual mode
+    host.answer('0x310c', { code: 200, msg: {} });
+    await host.start();
+    host.startStatusPush(1000);
+    const settings: ShellSettings = {
+      ...testSettings,
+      localPort: PORTS.local,
+      interactPort: PORTS.interact,
+      centerPort: PORTS.center,
+      discoveryPort: PORTS.discovery,
+      discoveryBindAddress: '127.0.0.1',
+      discoveryTarget: HOST_IP,
+      hostRawStreamPort: PORTS.raw,
+    };
+    ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
+    await openLubo();
+  }, 90_000);
+
+  afterAll(async () => {
+    if (process.env.SHOW_PAGE_LOG) console.log(pageLines.join('\n'));
+    if (shell) {
+      shell.ctx.quit();
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    await host?.stop();
+    await platformSim?.close();
+    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  }, 20_000);
+
+  it('plays the three small previews from the host\'s raw stream', async () => {
+    await waitFor(() => host.raw!.streaming().length === 3, 'three raw streams', 15_000);
+    expect(host.raw!.streaming().map((c) => c.protocol).sort()).toEqual(['stream1-protocol', 'stream4-protocol', 'stream5-protocol']);
+    expect(host.raw!.streaming().map((c) => (c.opens[0] as any).c).sort()).toEqual(['ch1', 'ch4', 'ch5']);
+    const frames = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('.lubo-set__small video')].map((v) => v.getVideoPlaybackQuality().totalVideoFrames));
+    await waitFor(async () => (await frames()).every((n) => n > 20), 'decoded frames in every small preview', 20_000);
+    const labels = await page.locator('.lubo-set__small .preview__label').allTextContents();
+    expect(labels).toEqual(['电脑画面', '教师全景', '学生全景']);
+  }, 40_000);
+
+  it('shows manual mode for a director status without trackerMode and switches to PGM', async () => {
+    await waitFor(() => local('0x3129').length > 0, 'the PGM switch');
+    expect(param(local('0x3129')[0]!)).toEqual({ action: 'PGM' });
+    await waitFor(() => page.locator('.lubo-set__layouts').count(), 'the manual layouts');
+    expect(await page.locator('.lubo-set__mode .el-radio-button.is-active').textContent()).toContain('手动导播');
+  });
+
+  it('keeps at least one recording channel and the director channel of the live section', async () => {
+    await waitFor(async () => (await ticked('record')).length === 1, 'the recording choice');
+    expect(await ticked('record')).toEqual(['导播画面']);
+    const before = local('0x3101').length;
+    await tick('record', '导播画面');
+    await waitFor(async () => (await notices()).includes('至少选择一个录制通道'), 'the refusal', 4000);
+    expect(await ticked('record')).toEqual(['导播画面']);
+    expect(local('0x3101').length).toBe(before);
+
+    const lives = local('0x3103').length;
+    await tick('live', '导播画面');
+    await waitFor(async () => (await notices()).includes('必须选择导播通道'), 'the director refusal', 4000);
+    expect(await ticked('live')).toEqual(['导播画面']);
+    expect(local('0x3103').length).toBe(lives);
+
+    // two ticks within a second go to the host as one command, and the platform hears of them
+    await tick('record', '电脑画面');
+    await tick('record', '学生全景');
+    await host.waitFor((p) => p.code === '0x3101' && p.link === 'Local', 5000);
+    await new Promise((r) => setTimeout(r, 1500));
+    const sent = local('0x3101').slice(before);
+    expect(sent).toHaveLength(1);
+    expect(param(sent[0]!).chn.map((c: any) => [c.chnId, c.enable])).toEqual([[0, 1], [1, 1], [2, 0], [3, 0], [4, 0], [5, 1]]);
+    expect(host.state.recordChannels.filter((c) => c.enable).map((c) => c.chnId)).toEqual([0, 1, 5]);
+    await waitFor(async () => (await ticked('record')).length === 3, 'the new choice read back');
+  }, 30_000);
+
+  it('sends the layouts with the film size\'s rectangles and reads the layout back', async () => {
+    await page.locator('[data-layout="1,4_pip"]').click();
+    const pip = await host.waitFor((p) => p.code === '0x310a' && param(p)?.layout?.type === 'pipView');
+    expect(param(pip).layout).toEqual({ type: 'pipView', chn: [{ chnId: 1 }, { chnId: 4, pos: [960, 0, 960, 540] }] });
+    await page.locator('[data-layout="1,4,5"]').click();
+    const three = await host.waitFor((p) => p.code === '0x310a' && param(p)?.layout?.type === 'customizeView');
+    expect(param(three).layout.chn.map((c: any) => [c.chnId, c.pos])).toEqual([
+      [1, [0, 0, 960, 1080]],
+      [4, [960, 0, 960, 540]],
+      [5, [960, 540, 960, 540]],
+    ]);
+    await waitFor(() => page.locator('[data-layout="1,4,5"].is-current').count(), 'the chosen layout highlighted');
+    // automatic mode and back: the read-back shows the host's layout
+    await page.locator('.lubo-set__mode .el-radio-button', { hasText: '自动导播' }).click();
+    await host.waitFor((p) => p.code === '0x310d' && param(p)?.trackerMode === 1);
+    expect(await page.locator('.lubo-set__layouts').count()).toBe(0);
+    host.state.layout = { layout: { type: 'tileViewKR', chn: [{ chnId: 1 }, { chnId: 5 }] } };
+    await page.locator('.lubo-set__mode .el-radio-button', { hasText: '手动导播' }).click();
+    await waitFor(() => page.locator('[data-layout="1,5"].is-current').count(), 'the read-back layout');
+    if (process.env.LUBO_SCREENSHOT) await page.screenshot({ path: process.env.LUBO_SCREENSHOT });
+  }, 30_000);
+});
