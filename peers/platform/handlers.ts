@@ -1,5 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { courseHandlers } from './courses';
+import { attendanceHandlers } from './attendance';
 import { matchesCondition, matchesQuery, page, pageByNum, project, type Row } from './query';
 import {
   DEVICE_TYPE_HOST,
@@ -198,6 +199,7 @@ function editRecordTask(req: SimRequest): SimRecordTask {
 export function createHandlers(): Record<string, SimHandler> {
   return {
     ...courseHandlers(),
+    ...attendanceHandlers(),
     '/bus/record/zelvora/getCurrentRecordTask': {
       handle({ body, state }) {
         const task = currentTask(state, body?.roomId);
