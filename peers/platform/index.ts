@@ -11,3 +11,4 @@ export {
 } from './handlers';
 export * from './state';
 export { cloudOf, type SimVideo, type SimAnalysis } from './cloudFiles';
+export { seedInteractionRoom, interactionRooms, type SimInteractionDevice } from './interaction';

@@ -5,6 +5,7 @@ import { loginPage } from './loginPage';
 import { cloudHandlers, serveCloudPages } from './cloudFiles';
 import { attachPlatformWs, type PlatformWs } from './ws/platformWs';
 import { PlatformPush } from './ws/platformWs';
+import { interactionHandlers, relayInteraction } from './interaction';
 import { createPlatformState, issueTicket, platformNow, taskTime, type PlatformState, type SimSession } from './state';
 import { readBody } from '../shared/readBody';
 
@@ -72,7 +73,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startPlatformSim(options: PlatformSimOptions = {}): Promise<PlatformSim> {
   const host = options.host ?? '127.0.0.1';
   const state = options.state ?? createPlatformState();
-  const handlers: Record<string, SimHandler> = { ...createHandlers(), ...cloudHandlers() };
+  const handlers: Record<string, SimHandler> = { ...createHandlers(), ...cloudHandlers(), ...interactionHandlers() };
   const log = options.log ?? (() => {});
   const pending = new Set<NodeJS.Timeout>();
 
@@ -193,6 +194,7 @@ export async function startPlatformSim(options: PlatformSimOptions = {}): Promis
   });
   const port = (server.address() as AddressInfo).port;
   const ws = attachPlatformWs(server, { log });
+  relayInteraction(ws, state, log);
 
   function scheduleChanged(roomIds: number[]): number {
     log(`platform-sim recordTask/change ${roomIds.join(',')}`);

@@ -59,6 +59,8 @@ export interface PlatformWs {
   waitFor(test: (m: WsReceived) => boolean, timeoutMs?: number): Promise<WsReceived>;
   /** Number of upgrade requests accepted so far. */
   readonly connectionCount: number;
+  /** Calls the listener with every text frame a PC sends that parses as JSON; returns its removal. */
+  onText(listener: (deviceId: string, json: any) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ export function attachPlatformWs(server: Server, options: PlatformWsOptions = {}
   const registrations = new Map<string, unknown>();
   let waiters: { test: (m: WsReceived) => boolean; resolve: (m: WsReceived) => void }[] = [];
   let connectionCount = 0;
+  const textListeners = new Set<(deviceId: string, json: any) => void>();
 
   const record = (m: WsReceived) => {
     received.push(m);
@@ -148,6 +151,10 @@ export function attachPlatformWs(server: Server, options: PlatformWsOptions = {}
         waiters.push({ test, resolve: (m) => (clearTimeout(t), resolve(m)) });
       });
     },
+    onText(listener) {
+      textListeners.add(listener);
+      return () => void textListeners.delete(listener);
+    },
     close() {
       server.off('upgrade', onUpgrade);
       for (const ws of sockets.keys()) ws.terminate();
@@ -171,6 +178,15 @@ export function attachPlatformWs(server: Server, options: PlatformWsOptions = {}
       json = undefined;
     }
     record({ deviceId, at: Date.now(), kind: 'text', text, json });
+    if (json !== undefined && !api.silent) {
+      for (const listener of textListeners) {
+        try {
+          listener(deviceId, json);
+        } catch (err) {
+          log(`platform-ws listener error: ${(err as Error).message}`);
+        }
+      }
+    }
     if (json?.serviceCmd === '/ops/ai/register') {
       registrations.set(deviceId, json.message);
       log(`platform-ws register ${deviceId}`);
