@@ -360,6 +360,8 @@ export function createBroadFile(deps: FilesDeps) {
   /** Creation: the saved position, before anything is drawn. */
   function created(v: FilesView): void {
     view = v;
+    // the lists are drawn only for a user: taken now, a restored list is there to scroll
+    takeUser();
     restore();
   }
 

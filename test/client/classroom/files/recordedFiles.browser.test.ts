@@ -196,6 +196,12 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     expect(host.state.recordDirs.find((d) => d.Dir === DIR_B.Dir)?.Files).toHaveLength(2);
     expect(page.url()).toContain('#/preview');
     host.files!.failing.clear();
+
+    // closing goes back to the recorded files, which take their list back from the saved position
+    await page.getByRole('button', { name: '关闭' }).click();
+    await waitFor(() => page.url().includes('#/main/index/broad'), 'the recorded files again');
+    await card(page, DIR_B.Dir).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('bf-loc'))).toBeNull();
   }, 60_000);
 
   it('shows the lesson analysis in a frame signed in through the platform with the user intact', async () => {
