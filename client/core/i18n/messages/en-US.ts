@@ -272,6 +272,8 @@ const enUS: MessageTable = {
     endApplying: "Exiting mic connection, please try again later",
     dServer: "Disconnected from server, please check interaction server connection",
     aagreeMic: "Requesting mic connection, approve?",
+    askJoinListen: " asks to join as a listening classroom. Add it?",
+    askJoinAuditor: " asks to join as an auditing classroom. Add it?",
     setMain: "Set as main speaker",
     agreeMain: "Requesting to become main speaker, approve?",
     tfre: "Please try again later",

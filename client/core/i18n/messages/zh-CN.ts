@@ -269,6 +269,8 @@ const zhCN = {
     endApplying: "正在退出连麦中，请稍后再试",
     dServer: "与服务器断开连接,请检查互动服务器链接",
     aagreeMic: "请求连麦，是否同意？",
+    askJoinListen: "申请作为听讲教室加入，是否添加？",
+    askJoinAuditor: "申请作为旁听教室加入，是否添加？",
     setMain: "设为主讲",
     agreeMain: "申请成为主讲，是否同意？",
     tfre: "请稍后再试",

@@ -1,0 +1,357 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { createRoomChoice, type RoomChoiceDeps } from '../../../../client/interact/rooms/roomChoice';
+import { addRoomTrees, dialogWidth, filterNode, listeningSchools, type TreeNode } from '../../../../client/interact/rooms/roomTree';
+import { listeningTile } from '../../../../client/interact/panel/tiles';
+
+// The add-classroom dialog over a fake platform: the room tree of a school with one
+// building of six classrooms, the limit of four listening rooms, the cross-kind
+// exclusion, the busy check, the confirmation into the task or into the prepared choice,
+// the meeting members that follow, removal and the platform's additions.
+
+const school = { value: 100, label: 'School A' };
+const building = {
+  id: 500,
+  name: 'Building 5',
+  roomType: 1,
+  orgId: 100,
+  childs: [1, 11, 12, 13, 14, 15, 16].map((id) => ({ id, name: `Room50${id}`, roomType: 3, orgId: 100 })),
+};
+
+function roomHarness(options: { task?: Record<string, any> | null; qx?: boolean; busy?: Record<string, string>; meetingId?: string | null } = {}) {
+  const calls: [string, any][] = [];
+  const notices: string[] = [];
+  const asks: { message: string; answer(yes: boolean): void }[] = [];
+  const events: string[] = [];
+  const loading: string[] = [];
+  const devices: Record<string, any> = {};
+  let editFails = false;
+  const edits: any[] = [];
+  const task = options.task === undefined ? null : options.task;
+  const platform = {
+    getSpaceList: async (q: any) => {
+      calls.push(['getSpaceList', q]);
+      return q.mainSchoolId
+        ? [{ id: 1, name: 'Space 1', jointSchoolRelList: [{ listenSchool: { id: 200, name: 'School B' } }] }]
+        : [{ id: 2, name: 'Space 2', jointSchoolRelList: [] }];
+    },
+    getRoomTree: async (q: any) => {
+      calls.push(['getRoomTree', q]);
+      if (q.orgIds.includes(200)) return [{ id: 900, name: 'Room900', roomType: 3, orgId: 200, childs: [] }];
+      return [building];
+    },
+    roomsIsInPlan: async (q: any) => {
+      calls.push(['roomsIsInPlan', q]);
+      return options.busy ?? {};
+    },
+    getRoomInfo: async (q: any) => {
+      calls.push(['getRoomInfo', q]);
+      return q.roomId.in.map((id: number) => ({ id: id * 10, room: { id, name: `Room50${id}` }, school: { name: 'School A' } }));
+    },
+    getSchoolByRoomId: async () => [],
+    editCurrentRecordTask: async (q: any) => {
+      edits.push(q);
+      if (editFails) throw { code: 500 };
+      return { ...q };
+    },
+  };
+  const store = reactive({ isM770Device: options.qx ?? false, interRooms: [] as any[], interOperation: { shareDesktopRoom: 0 } as any, interPrepareInfo: null as any });
+  const state = reactive({
+    task,
+    listenTiles: [] as any[],
+    auditorTiles: [] as any[],
+    ownRoomId: 1,
+    ownSchool: school,
+    allowApply: false,
+    applyCode: 123456,
+    defaultCheckedKeys: [1, ...((task?.listenRoomIds as number[]) ?? []), ...((task?.auditorRoomIds as number[]) ?? [])],
+  });
+  const stored = task ? { ...task, meetingId: options.meetingId === undefined ? '555' : options.meetingId, endTime: '10:30:00' } : null;
+  const deps: RoomChoiceDeps = {
+    platform,
+    interact: {
+      addMeetingMember: async (p) => void calls.push(['0x5103', p]),
+      delMeetingMember: async (p) => void calls.push(['0x5104', p]),
+    },
+    user: () => store,
+    roomDevice: (id) => devices[String(id)],
+    readDevices: async (ids) => {
+      calls.push(['getDeviceInfoByRoomIds', ids]);
+      for (const id of ids) if (Number(id) !== 16) devices[String(id)] = { roomId: id, recordDeviceAccount: `acc${id}` };
+    },
+    storedPlan: () => stored,
+    bindInfo: () => ({ classRoom: { roomId: 1, obj: [school] } }),
+    emit: (e) => events.push(e),
+    notify: (_k, text) => notices.push(text),
+    ask: (o) => new Promise<boolean>((resolve) => asks.push({ message: o.message, answer: resolve })),
+    showLoading: (t) => loading.push(`show ${t}`),
+    hideLoading: () => loading.push('hide'),
+    copyText: async () => {},
+    t: (k) => k,
+    log: () => {},
+  };
+  const windowTypes: number[] = [];
+  const rooms = createRoomChoice(deps, { state: state as any, changeWindowType: (t) => windowTypes.push(t) });
+  const node = (id: number) => rooms.findNode(id)!;
+  /** Checks a node as the tree would: the node and its enabled classrooms. */
+  async function check(id: number) {
+    const n = node(id);
+    const keys = [n, ...n.children].filter((x) => !x.disabled).map((x) => x.value as number);
+    await rooms.onRoomChecked(n, [...new Set([...rooms.state.checked, ...keys])] as number[]);
+  }
+  async function uncheckNode(id: number) {
+    await rooms.onRoomChecked(node(id), rooms.state.checked.filter((k) => k !== id) as number[]);
+  }
+  const chosen = () => rooms.state.chosenListen.map((e) => e.room.id);
+  return {
+    rooms, state, store, calls, notices, asks, events, loading, edits, devices, windowTypes, check, uncheckNode, chosen, node,
+    failEdits: () => (editFails = true),
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe('spaces and the room tree', () => {
+  it('loads both kinds of spaces and the own school tree; choosing a space adds its listening schools', async () => {
+    const h = roomHarness();
+    await h.rooms.loadSpaces();
+    expect(h.calls.filter(([n]) => n === 'getSpaceList').map(([, q]) => q)).toEqual([
+      { _fetch: ['name', { jointSchoolRelList: [{ listenSchool: ['name'] }] }], mainSchoolId: 100 },
+      { _fetch: ['name', { jointSchoolRelList: [{ listenSchool: ['name'] }] }], jointSchoolRelList: { listenSchoolId: 100 } },
+    ]);
+    expect(h.rooms.state.spaces.map((s) => s.label)).toEqual(['Space 1', 'Space 2']);
+    expect(h.rooms.state.tree.map((t) => t.label)).toEqual(['School A']);
+    expect(h.node(1).disabled).toBe(true);
+    await h.rooms.chooseSpaces([1]);
+    expect(h.rooms.state.tree.map((t) => t.label)).toEqual(['School A', 'School B']);
+    await h.rooms.chooseSpaces([2]);
+    expect(h.rooms.state.tree.map((t) => t.label)).toEqual(['School A']);
+  });
+
+  it('tree helpers: filter by label, schools of chosen spaces only, the dialog width by scale', () => {
+    expect(filterNode('', { label: 'x' })).toBe(true);
+    expect(filterNode('501', { label: 'Room501' })).toBe(true);
+    expect(filterNode('9', { label: 'Room501' })).toBe(false);
+    const spaces = [{ label: 's', value: 1, obj: { jointSchoolRelList: [{ listenSchoolId: 7 }, { listenSchool: { id: 7 } }] } }];
+    expect(listeningSchools(spaces, [2])).toEqual([]);
+    expect(listeningSchools(spaces, ['1']).map((s) => s.id)).toEqual([7]);
+    expect(dialogWidth(undefined, 1920, 1080)).toBe(1020);
+    expect(dialogWidth(2, 1920, 1080)).toBe(1020);
+    expect(dialogWidth(1.5, 1280, 720)).toBe(680);
+    const tree: TreeNode[] = addRoomTrees([], [building], null, school);
+    expect(addRoomTrees(tree, [building], null, school)).toHaveLength(1);
+  });
+});
+
+describe('choosing listening classrooms', () => {
+  async function opened(task: Record<string, any> | null = null, extra: Parameters<typeof roomHarness>[0] = {}) {
+    const h = roomHarness({ task, ...extra });
+    await h.rooms.loadSpaces();
+    h.rooms.open();
+    return h;
+  }
+
+  it('a fifth classroom is undone with the limit notice', async () => {
+    const h = await opened();
+    for (const id of [11, 12, 13, 14]) await h.check(id);
+    expect(h.chosen()).toEqual([11, 12, 13, 14]);
+    await h.check(15);
+    expect(h.notices).toEqual(['iview.maxLRoom4']);
+    expect(h.rooms.state.checked).not.toContain(15);
+    expect(h.chosen()).toEqual([11, 12, 13, 14]);
+  });
+
+  it('a building whose classrooms with those chosen exceed four is refused, even when some are chosen already', async () => {
+    const h = await opened();
+    await h.check(11);
+    await h.check(500);
+    expect(h.notices).toEqual(['iview.maxLRoom4']);
+    expect(h.chosen()).toEqual([11]);
+    expect(h.rooms.state.checked).toEqual(expect.arrayContaining([1, 11]));
+    expect(h.rooms.state.checked).not.toContain(12);
+  });
+
+  it('unchecking removes the entry; the own room stays checked and is never chosen', async () => {
+    const h = await opened();
+    await h.check(11);
+    await h.uncheckNode(11);
+    expect(h.chosen()).toEqual([]);
+    await h.rooms.onRoomChecked(h.node(1), []);
+    expect(h.rooms.state.checked).toContain(1);
+    expect(h.chosen()).toEqual([]);
+  });
+
+  it('a classroom chosen as auditing is disabled for listening, and the other way round', async () => {
+    const h = await opened();
+    h.rooms.switchKind('auditor');
+    await h.check(13);
+    expect(h.rooms.state.chosenAudit.map((e) => e.room.id)).toEqual([13]);
+    h.rooms.switchKind('interactive');
+    expect(h.node(13).disabled).toBe(true);
+    await h.check(11);
+    h.rooms.switchKind('auditor');
+    expect(h.node(11).disabled).toBe(true);
+    expect(h.node(13).disabled).toBe(false);
+  });
+
+  it('with a task: a room in another running task is refused by name; one already in this task is not', async () => {
+    const h = await opened({ interactId: 55, recordDate: '2026-12-30', listenRoomIds: [11], auditorRoomIds: [] }, { busy: { 11: 'Y', 12: 'Y', 13: 'N' } });
+    await h.rooms.onRoomChecked(h.node(12), [...h.rooms.state.checked, 12, 13] as number[]);
+    expect(h.calls.find(([n]) => n === 'roomsIsInPlan')![1]).toEqual({ roomIds: [11, 12, 13], interactId: 55, pageNum: 0, pageSize: 20 });
+    expect(h.notices).toEqual(['iview.cRoo:Room5012 iview.crTip']);
+    expect(h.rooms.state.checked).not.toContain(12);
+    expect(h.chosen()).toEqual([11, 13]);
+  });
+});
+
+describe('confirming', () => {
+  it('with a task: the confirm body, then the meeting members follow and the task reloads', async () => {
+    const h = roomHarness({ task: { interactId: 55, recordDate: '2026-12-30', endTime: '10:00:00', listenRoomIds: [11, 12], auditorRoomIds: [] } });
+    h.devices[11] = { recordDeviceAccount: 'acc11' };
+    h.devices[12] = { recordDeviceAccount: 'acc12' };
+    await h.rooms.loadSpaces();
+    h.state.listenTiles = [11, 12].map((id) => listeningTile({ room: { id } }, `Room50${id}`, id));
+    h.rooms.open();
+    h.rooms.removeChosen(h.rooms.state.chosenListen[0]!);
+    await h.check(13);
+    h.rooms.reorder([...h.rooms.state.chosenListen].reverse());
+    const done = h.rooms.confirmRooms();
+    await settle();
+    expect(h.asks.map((a) => a.message)).toEqual(['iview.drTip']);
+    h.asks[0]!.answer(true);
+    expect(await done).toBe(true);
+    expect(h.edits).toEqual([
+      {
+        interactId: 55,
+        recordDate: '2026-12-30 00:00:00',
+        endTime: '10:30:00',
+        listenRoomIds: [13, 12],
+        auditorRoomIds: [],
+        ifApply: 'N',
+        applyCode: 123456,
+        applyType: 20,
+      },
+    ]);
+    expect(h.events).toEqual(['addCSureFunc', 'reload-current-task']);
+    expect(h.loading).toEqual(['show iview.dRequest', 'hide']);
+    expect(h.calls.filter(([n]) => n === '0x5103' || n === '0x5104')).toEqual([
+      ['0x5103', { param: { account: 'acc13' } }],
+      ['0x5104', { param: { account: 'acc11' } }],
+    ]);
+    expect(h.rooms.state.open).toBe(false);
+  });
+
+  it('an added room without a device account is named instead of joined', async () => {
+    const h = roomHarness({ task: { interactId: 55, recordDate: '2026-12-30', listenRoomIds: [], auditorRoomIds: [] } });
+    await h.rooms.loadSpaces();
+    h.rooms.open();
+    await h.check(16);
+    await h.rooms.confirmRooms();
+    expect(h.notices).toEqual(['School A/Room5016iview.arTip1']);
+  });
+
+  it('before the meeting exists nothing is sent and the dialog stays open', async () => {
+    const h = roomHarness({ task: { interactId: 55, recordDate: '2026-12-30', listenRoomIds: [], auditorRoomIds: [] }, meetingId: null });
+    await h.rooms.loadSpaces();
+    h.rooms.open();
+    await h.check(11);
+    expect(await h.rooms.confirmRooms()).toBe(false);
+    expect(h.notices).toEqual(['iview.cMeeting']);
+    expect(h.edits).toEqual([]);
+    expect(h.rooms.state.open).toBe(true);
+  });
+
+  it('a failing edit shows the failure and reloads nothing', async () => {
+    const h = roomHarness({ task: { interactId: 55, recordDate: '2026-12-30', listenRoomIds: [], auditorRoomIds: [] } });
+    await h.rooms.loadSpaces();
+    h.rooms.open();
+    await h.check(11);
+    h.failEdits();
+    expect(await h.rooms.confirmRooms()).toBe(false);
+    expect(h.notices).toEqual(['iview.cmErr']);
+    expect(h.events).toEqual(['addCSureFunc']);
+  });
+
+  it('without a task: listening then auditing rooms prepare both lists with applyType 20', async () => {
+    const h = roomHarness();
+    await h.rooms.loadSpaces();
+    h.rooms.open();
+    await h.check(11);
+    await h.rooms.confirmRooms();
+    h.rooms.switchKind('auditor');
+    h.rooms.open();
+    await h.check(12);
+    await h.rooms.confirmRooms();
+    expect(h.store.interPrepareInfo).toEqual({ listenRoomIds: [11], auditorRoomIds: [12], ifApply: 'N', applyCode: 123456, applyType: 20 });
+    expect(h.state.listenTiles.map((t: any) => [t.room.id, t.isPerpare, t.viewName])).toEqual([[11, true, '']]);
+    expect(h.state.auditorTiles.map((t: any) => t.room.id)).toEqual([12]);
+  });
+});
+
+describe('removing and the platform adding', () => {
+  const task = () => ({ interactId: 55, recordDate: '2026-12-30', listenRoomIds: [11, 12], auditorRoomIds: [20] });
+
+  it('a connected room is refused before the question; a sharing room likewise', async () => {
+    const h = roomHarness({ task: task() });
+    h.state.listenTiles = [11, 12].map((id) => listeningTile({ room: { id } }, `R${id}`, id));
+    h.store.interRooms = [h.state.listenTiles[0]];
+    h.store.interOperation = { shareDesktopRoom: 12 };
+    await h.rooms.removeRoom(h.state.listenTiles[0], 'interactive');
+    await h.rooms.removeRoom(h.state.listenTiles[1], 'interactive');
+    expect(h.notices).toEqual(['iview.inInteractDelete', 'iview.inShareDelete']);
+    expect(h.asks).toEqual([]);
+  });
+
+  it('a consented removal edits the task, leaves the meeting and reloads', async () => {
+    const h = roomHarness({ task: task() });
+    h.devices[11] = { recordDeviceAccount: 'acc11' };
+    h.state.listenTiles = [11, 12].map((id) => listeningTile({ room: { id } }, `R${id}`, id));
+    const run = h.rooms.removeRoom(h.state.listenTiles[0], 'interactive');
+    await settle();
+    expect(h.asks[0]!.message).toBe('iview.tip1iview.interactiview.cRoom');
+    h.asks[0]!.answer(true);
+    await run;
+    expect(h.edits[0]).toMatchObject({ listenRoomIds: [12], recordDate: '2026-12-30 00:00:00' });
+    expect(h.calls.filter(([n]) => n === '0x5104')).toEqual([['0x5104', { param: { account: 'acc11' } }]]);
+    expect(h.events).toEqual(['reload-current-task']);
+  });
+
+  it('without a task the tile goes and the prepared list follows', async () => {
+    const h = roomHarness();
+    h.state.auditorTiles = [20, 21].map((id) => listeningTile({ room: { id } }, `R${id}`, id));
+    await h.rooms.removeRoom(h.state.auditorTiles[0], 'auditor');
+    expect(h.state.auditorTiles.map((t: any) => t.room.id)).toEqual([21]);
+    expect(h.store.interPrepareInfo).toEqual({ auditorRoomIds: [21] });
+  });
+
+  it('interactAddRoom asks the teacher first and may make a fifth listening room', async () => {
+    const h = roomHarness({ task: { interactId: 55, recordDate: '2026-12-30', listenRoomIds: [11, 12, 13, 14], auditorRoomIds: [] } });
+    const run = h.rooms.addRoomFromPlatform({ cmd: 'interactAddRoom', applyRoomId: 15, type: 'listen' });
+    await settle();
+    expect(h.asks.map((a) => a.message)).toEqual(['School A/Room5015iview.askJoinListen']);
+    h.asks[0]!.answer(true);
+    expect(await run).toBe(true);
+    expect(h.edits[0]).toMatchObject({ listenRoomIds: [11, 12, 13, 14, 15], recordDate: '2026-12-30 00:00:00' });
+    expect(h.state.task!.listenRoomIds).toEqual([11, 12, 13, 14, 15]);
+    expect(h.events).toEqual(['reload-current-task']);
+  });
+
+  it.each([
+    ['audit', 'auditorRoomIds'],
+    ['', 'auditorRoomIds'],
+  ])('interactAddRoom type "%s" adds to %s; a refusal edits nothing', async (type, field) => {
+    const h = roomHarness({ task: task() });
+    const run = h.rooms.addRoomFromPlatform({ cmd: 'interactAddRoom', applyRoomId: 30, type });
+    await settle();
+    h.asks[0]!.answer(true);
+    await run;
+    expect(h.edits[0][field]).toContain(30);
+    const again = h.rooms.addRoomFromPlatform({ cmd: 'interactAddRoom', applyRoomId: 31, type });
+    await settle();
+    h.asks[1]!.answer(false);
+    expect(await again).toBe(false);
+    expect(h.edits).toHaveLength(1);
+  });
+});
