@@ -62,6 +62,14 @@ export const Msg = {
   overlayFullScreen: 'lesson-interact-full-screen',
   overlayStopMic: 'lesson-interact-stop-mic',
   overlayLoginSucceeded: 'lesson-interact-login-succ',
+  /** {id, link, call, params} from a window without device links, for the main window's link client */
+  deviceRelayRequest: 'device-relay-request',
+  /** the same request as the shell hands it to the main window, under the shell's own id */
+  deviceRelayCall: 'device-relay-call',
+  /** {id, ok, value | error}: the main window's answer to a relayed call */
+  deviceRelayReply: 'device-relay-reply',
+  /** the answer, back to the window that asked, under that window's id */
+  deviceRelayResult: 'device-relay-result',
 
   // start-up, window kind and language
   appVersion: 'app-version',

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MsgName } from '../../common/messages';
 import { createMessageRouter } from '../bridge/router';
+import { registerDeviceRelay } from '../bridge/deviceRelay';
 import type { CommandLine } from '../commandLine';
 import { registerCopyImageHandler } from '../handlers/copyImage';
 import { registerLanguageHandlers } from '../handlers/language';
@@ -154,6 +155,7 @@ export function startShell(options: ShellOptions): Shell {
     }
     // step 6
     registerWindowTypeHandler(ctx);
+    registerDeviceRelay({ on: (name, handler) => router.on(name, handler), mainWindow: () => registry.window(WindowKey.main), log });
     registerLanguageHandlers(ctx, hooks);
     registerCopyImageHandler(ctx);
     hooks.registerServiceHandlers(ctx);

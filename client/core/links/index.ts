@@ -3,6 +3,7 @@ import { registerUtilityLinks } from '../utils/links';
 import { createInteractTcp } from './interact/interactTcp';
 import { createLocTcp } from './local/locTcp';
 import { pageLinkEnv } from './pageEnv';
+import { answerRelayedCalls } from './relay/relayAnswer';
 
 // The window's two device-link clients, one of each per page. Only the main window holds
 // the links: the shell reports every link to the main window, so a client elsewhere would
@@ -16,6 +17,10 @@ registerLinkClosers({
   closeLocTcp: () => locTcp.closeLocTcp(),
   closeInteractTcp: () => interactTcp.closeInteractTcp(),
 });
+
+// The main window makes the device calls that the overlay and the microphone window relay.
+const bridge = pageLinkEnv.bridge();
+if (bridge?.windowKey === 'main') answerRelayedCalls(bridge, { Local: locTcp, Interact: interactTcp });
 
 registerUtilityLinks({
   controlRecord: (params) => locTcp.controlRecord(params),
