@@ -57,7 +57,8 @@ function dayStart(ms: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
-export function cloudHandlers(): Record<string, SimHandler> {
+/** `origin` gives the simulator's own address, for the cover addresses it hands out. */
+export function cloudHandlers(origin: () => string = () => ''): Record<string, SimHandler> {
   return {
     '/res/findMyResList': {
       auth: 'user',
@@ -78,7 +79,7 @@ export function cloudHandlers(): Record<string, SimHandler> {
         const ids: unknown[] = Array.isArray(req.body) ? req.body : [];
         const out: Record<string, string> = {};
         for (const v of cloudOf(req.state).videos) {
-          if (v.hasCover && ids.some((id) => String(id) === v.resId)) out[v.resId] = `/covers/${encodeURIComponent(v.resId)}.svg`;
+          if (v.hasCover && ids.some((id) => String(id) === v.resId)) out[v.resId] = `${origin()}/covers/${encodeURIComponent(v.resId)}.svg`;
         }
         return out;
       },

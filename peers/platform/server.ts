@@ -73,7 +73,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startPlatformSim(options: PlatformSimOptions = {}): Promise<PlatformSim> {
   const host = options.host ?? '127.0.0.1';
   const state = options.state ?? createPlatformState();
-  const handlers: Record<string, SimHandler> = { ...createHandlers(), ...cloudHandlers(), ...interactionHandlers() };
+  const handlers: Record<string, SimHandler> = { ...createHandlers(), ...cloudHandlers(() => origin), ...interactionHandlers() };
   const log = options.log ?? (() => {});
   const pending = new Set<NodeJS.Timeout>();
 

@@ -38,7 +38,8 @@ describe('platform cloud files', () => {
     expect(first.list.some((v: any) => v.resId === 'other')).toBe(false);
     const covers = await post('/res/getCover', ['r0', 'r1', 'r2']);
     expect(Object.keys(covers)).toEqual(['r0', 'r2']);
-    const picture = await fetch(`${sim.origin}${covers.r0}`);
+    expect(covers.r0).toBe(`${sim.origin}/covers/r0.svg`);
+    const picture = await fetch(covers.r0);
     expect(picture.headers.get('content-type')).toBe('image/svg+xml');
   });
 

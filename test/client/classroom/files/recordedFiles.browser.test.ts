@@ -84,6 +84,9 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
     personId = seeded.teacher.personId;
     userToken = newToken(platformSim.state, { kind: 'user', personId });
+    cloudOf(platformSim.state).videos.push({
+      resId: 'res-1', resName: '一次函数', personId, trueName: USER_NAME, schoolName: '第一中学', createTime: '2024-05-06 09:00:00', browserCnt: 12, resUseType: 1, hasCover: true,
+    });
     cloudOf(platformSim.state).analyses.push({
       recordTaskId: 7001, theme: '数学课', cover: '', subjectName: '数学', grade: 7, roomName: '101教室', recordDate: '2024-05-06',
       startTime: '08:00:00', endTime: '08:45:00', ifAiAnalyze: 'Y', resPackageId: 'pkg-7001', statusId: 3,
@@ -204,9 +207,20 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     expect(await page.evaluate(() => localStorage.getItem('bf-loc'))).toBeNull();
   }, 60_000);
 
-  it('shows the lesson analysis in a frame signed in through the platform with the user intact', async () => {
+  it('shows the platform pages of a video and a lesson analysis in a frame, signed in with the user intact', async () => {
     const page = await openRecordedFiles();
     await page.getByRole('tab', { name: '我的云视频' }).click();
+    const video = page.getByRole('button', { name: '一次函数' });
+    await video.waitFor();
+    await waitFor(() => page.evaluate(() => (document.querySelector('.broad-file__cover img') as HTMLImageElement).src.endsWith('/covers/res-1.svg')), 'the platform cover');
+    await video.click();
+    await waitFor(() => page.url().includes('#/video-detail?resId=res-1'), 'the video page');
+    const videoFrame = page.frameLocator('iframe.platform-frame__frame');
+    await videoFrame.locator('#to-path').waitFor({ timeout: 15_000 });
+    expect(await videoFrame.locator('#to-path').textContent()).toBe(`${platformSim.origin}/resmang/mine/myResList/res-detail?resId=res-1`);
+    // the frame's back leads to the recorded files, on the cloud tab where the teacher was
+    await page.getByRole('button', { name: 'close' }).click();
+    await page.getByRole('button', { name: '一次函数' }).waitFor();
     await page.getByRole('button', { name: 'AI课堂分析' }).click();
     await page.getByRole('button', { name: '详情' }).click();
     await waitFor(() => page.url().includes('#/ai-classroom-analyse?id=7001'), 'the analysis page');
