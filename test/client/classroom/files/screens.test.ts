@@ -2,6 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('quasar', async () => (await import('../../frames/settings/quasarFake')).quasarModule);
+const link = vi.hoisted(() => ({
+  getDeviceInfo: vi.fn(async () => ({ diskTotalSize: 1000, diskFreeSize: 400 })),
+  getRecordSource: vi.fn(async (_q: unknown): Promise<unknown> => ({ Dirs: [], Total: 0 })),
+  delFiles: vi.fn(),
+  isDelFiles: vi.fn(),
+}));
+vi.mock('../../../../client/core/links', () => ({ locTcp: link }));
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -10,7 +17,7 @@ import BroadFile from '../../../../client/classroom/files/BroadFile.vue';
 import ClassAnalysisPage from '../../../../client/classroom/files/ClassAnalysisPage.vue';
 import { sentNamed } from '../../core/fakeBridge';
 import { byRole } from '../../findBy';
-import { prepareFilesWindow, type FilesWindow } from './filesHarness';
+import { dayOfDirs, prepareFilesWindow, type FilesWindow } from './filesHarness';
 import { getActivePinia } from 'pinia';
 
 // The screens as a teacher meets them without a login or a token.
@@ -50,5 +57,38 @@ describe('platform page without a token', () => {
     const w = await mountAt('/ai-classroom-analyse?id=7001', ClassAnalysisPage);
     expect(w.text()).toContain('暂时不能链接到服务器，请稍后再试');
     expect(w.find('iframe').exists()).toBe(false);
+  });
+});
+
+describe('recorded files with a user', () => {
+  it('downloads every chosen directory, also those of a folded month', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ trueName: '王明' }));
+    // the lists load only while shown; this DOM draws nothing, so the host list says it is
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 400 });
+    link.getRecordSource.mockResolvedValueOnce({ Dirs: [...dayOfDirs('2024-06-03', 1), ...dayOfDirs('2024-05-06', 2)], Total: 3 });
+    try {
+      const w = await mountAt('/main/index/broad', BroadFile);
+      await new Promise((r) => setTimeout(r, 20));
+      await flushPromises();
+      expect(w.findAll('.video-card')).toHaveLength(3);
+      expect(w.text()).toContain('已使用 60.00%');
+      await byRole(w, 'button', '批量操作').trigger('click');
+      for (const box of w.findAll('.broad-file__day-head input[type="checkbox"]')) await box.setValue(true);
+      expect(w.find('.broad-file__chosen').text()).toContain('3');
+      // fold May: its cards stay chosen and still download
+      await w.findAll('.broad-file__month-head button')[1]!.trigger('click');
+      await byRole(w, 'button', '批量下载').trigger('click');
+      await flushPromises();
+      expect(win.batches.map((b) => b.request.dirname)).toEqual([
+        '2024-06-03 08:00:00  2024-06-03 08:05:00',
+        '2024-05-06 08:00:00  2024-05-06 08:05:00',
+        '2024-05-06 08:10:00  2024-05-06 08:15:00',
+      ]);
+      expect(w.findAll('.video-card[data-state="1"]')).toHaveLength(3);
+    } finally {
+      if (own) Object.defineProperty(HTMLElement.prototype, 'clientHeight', own);
+      else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    }
   });
 });
