@@ -74,7 +74,7 @@ export function createVideoPreview(deps: PreviewDeps) {
 
   const marked = (entry: PreviewEntry) => s.shown !== null && entry.name === s.shown.name;
 
-  function runBatch(chosen: PreviewEntry[], onComplete: () => void, onError: (message: string) => void): void {
+  function runBatch(chosen: PreviewEntry[], busy: 'downBusy' | 'delBusy', onComplete: () => void, onError: (message: string) => void): void {
     const bind = getBindInfo();
     if (!bind || !dir) return;
     const files = batchEntries(bind, deps.qxFamily(), dir.Dir, chosen.map((e) => e.oName));
@@ -85,7 +85,7 @@ export function createVideoPreview(deps: PreviewDeps) {
       batchFolderName(dir),
       true,
       (percent) => {
-        s.downBusy = true;
+        s[busy] = true;
         deps.overlay(`${t('vp.fLoading')}  ${percent}%`);
       },
       onComplete,
@@ -104,6 +104,7 @@ export function createVideoPreview(deps: PreviewDeps) {
     }
     runBatch(
       chosen,
+      'downBusy',
       () => {
         s.downBusy = false;
         deps.overlay(null);
@@ -126,6 +127,7 @@ export function createVideoPreview(deps: PreviewDeps) {
     const target = dir!;
     runBatch(
       chosen,
+      'delBusy',
       // only files that arrived whole on this PC are deleted from the host
       () => void deleteAfterDownload(target, chosen.map((e) => e.oName)),
       (message) => {
