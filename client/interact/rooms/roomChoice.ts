@@ -350,7 +350,7 @@ export function createRoomChoice(deps: RoomChoiceDeps, panel: RoomPanelHooks) {
       deps.notify('negative', deps.t('iview.cMeeting'));
       return false;
     }
-    const request = { ...record, recordDate: `${String(record.recordDate ?? '').slice(0, 10)} 00:00:00`, endTime: stored.endTime };
+    const request: Record<string, any> = { ...record, recordDate: `${String(record.recordDate ?? '').slice(0, 10)} 00:00:00`, endTime: stored.endTime };
     deps.showLoading(deps.t('iview.dRequest'));
     deps.emit(BusEvent.addCSureFunc);
     const sending = deps.platform.editCurrentRecordTask(request);
