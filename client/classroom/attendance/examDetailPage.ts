@@ -15,6 +15,7 @@ type Call = (params?: any) => Promise<any>;
 
 export interface ExamDetailDeps {
   editStuSignInStatus: Call;
+  getSignInStudentInfo: Call;
   data(): ReturnType<typeof useDataStore>;
   bus: EventBus;
   origin(): string | undefined;
@@ -95,7 +96,19 @@ export function createExamDetail(deps: ExamDetailDeps) {
       state.changing = '';
     }
     deps.bus.emit(BusEvent.changeSignList);
+    // The class-control screen is not mounted while this page is shown in its place, so
+    // nobody else may reload the records: the page fetches them itself.
+    await reloadSigns(plan.recordTaskId);
     return true;
+  }
+
+  async function reloadSigns(recordTaskId: unknown): Promise<void> {
+    try {
+      const reply = await deps.getSignInStudentInfo({ recordTaskId });
+      if (Array.isArray(reply)) deps.data().studentSignList = reply;
+    } catch (err) {
+      deps.log('getSignInStudentInfo error:', err);
+    }
   }
 
   function open(): void {

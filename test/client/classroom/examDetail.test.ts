@@ -99,11 +99,11 @@ describe('the page', () => {
   });
   afterEach(() => localStorage.clear());
 
-  function page(edit = vi.fn(async () => null)) {
+  function page(edit = vi.fn(async () => null), signs = vi.fn(async () => [{ personId: 3, signStatus: 13 }])) {
     const bus = createEventBus();
     const back = vi.fn();
-    const detail = createExamDetail({ editStuSignInStatus: edit, data: () => useDataStore(), bus, origin: () => ORIGIN, back, log: () => {} });
-    return { detail, bus, back, edit };
+    const detail = createExamDetail({ editStuSignInStatus: edit, getSignInStudentInfo: signs, data: () => useDataStore(), bus, origin: () => ORIGIN, back, log: () => {} });
+    return { detail, bus, back, edit, signs };
   }
 
   it('follows the store: a new sign-in list regroups the students', async () => {
@@ -122,14 +122,17 @@ describe('the page', () => {
     detail.close();
   });
 
-  it('a status change goes to the platform with the stored task and asks for a reload', async () => {
-    const { detail, bus, edit } = page();
+  it('a status change goes to the platform with the stored task, asks for a reload and reloads the records itself', async () => {
+    const { detail, bus, edit, signs } = page();
     const reloads: unknown[] = [];
     bus.on('change-sign-list', () => reloads.push(1));
     detail.open();
     await expect(detail.changeStatus({ personId: 3 }, 13)).resolves.toBe(true);
     expect(edit).toHaveBeenCalledWith({ recordTaskId: 7001, personId: 3, signStatus: 13 });
     expect(reloads).toHaveLength(1);
+    // with the class-control screen unmounted the page's own reload is what updates the store
+    expect(signs).toHaveBeenCalledWith({ recordTaskId: 7001 });
+    expect(useDataStore().studentSignList).toEqual([{ personId: 3, signStatus: 13 }]);
 
     edit.mockRejectedValueOnce({ code: 500 });
     await expect(detail.changeStatus({ personId: 3 }, 9)).resolves.toBe(false);

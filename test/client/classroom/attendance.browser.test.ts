@@ -1,0 +1,179 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Msg } from '../../../common/messages';
+import { wireNotices } from '../../../peers/host/commands';
+import { HostSimulator } from '../../../peers/host/simulator';
+import { attendanceOf, scheduleSignIn, seedStudents } from '../../../peers/platform/attendance';
+import { scheduleRecordTask, seedBoundRoom, startPlatformSim, type PlatformSim, type SimUser } from '../../../peers/platform';
+import type { ChromiumWindow } from '../../../shell/platform/chromium';
+import type { ShellSettings } from '../../../shell/settings';
+import type { Shell } from '../../../shell/startup/start';
+import { WindowKey } from '../../../shell/windows/keys';
+import { createAuxiliaryWindows, registerWindowHandlers } from '../../../shell/windows/register';
+import { testSettings } from '../../shell/helpers';
+import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+import { launchShell } from '../shellLaunch';
+
+// A task with AI attendance near its end on the real shell over headless Chromium, with
+// both simulators on loopback: the tip window counts down and shows the roll call in its
+// own window, its delay button reaches the shell, and the main window's attendance detail
+// shows the figures and sends a teacher's status change to the platform.
+
+const HOST_IP = '127.0.0.93';
+const HOST_UUID = 'SIMHOST0000093';
+const PORT_BASE = 29000 + (process.pid % 2000) * 4;
+const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
+const ROOM = 101;
+
+let outDir = '';
+let userDataDir = '';
+let platformSim: PlatformSim;
+let host: HostSimulator;
+let shell: Shell;
+let teacher: SimUser;
+const lines: string[] = [];
+const pageLines: string[] = [];
+const delays: unknown[] = [];
+const sizes: unknown[] = [];
+
+const win = (key: string) => shell.ctx.window(key as never) as ChromiumWindow;
+
+async function restartBound(): Promise<Page> {
+  const page = await win(WindowKey.main).page();
+  const bind = {
+    centerIp: platformSim.base,
+    locIp: HOST_IP,
+    device: { ...host.state.host },
+    classRoom: {
+      address: '第一中学/教学楼/101教室',
+      roomId: String(ROOM),
+      obj: ['第一中学', '教学楼', '一楼', '一年级一班'].map((label, i) => ({ value: String(i), label })),
+    },
+  };
+  const user = { personId: String(teacher.personId), username: teacher.username, trueName: teacher.personName };
+  await page.evaluate(
+    ([b, u]) => {
+      localStorage.clear();
+      localStorage.setItem('lang', 'zh-CN');
+      localStorage.setItem('bindInfo', JSON.stringify(b));
+      localStorage.setItem('userInfo', JSON.stringify(u));
+      localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
+      location.hash = '#/main/index/teach';
+    },
+    [bind, user] as const,
+  );
+  page.on('console', (m) => pageLines.push(`main ${m.type()}: ${m.text()}`));
+  await page.reload();
+  await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), 'the connected frame', 20_000);
+  return page;
+}
+
+describe.skipIf(!chromiumAvailable())('tip window and attendance detail in Chromium with both simulators', () => {
+  beforeAll(async () => {
+    outDir = await buildPages('zelvora-attendance-pages-');
+    userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-attendance-'));
+    platformSim = await startPlatformSim({ host: '127.0.0.1' });
+    ({ teacher } = seedBoundRoom(platformSim.state, { hostUuid: HOST_UUID, interactUrl: 'http://127.0.0.1:9/interact' }));
+    platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
+    host = new HostSimulator({
+      address: HOST_IP,
+      host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
+      discoveryPort: PORTS.discovery,
+      broadcastAddress: null,
+      localPort: PORTS.local,
+      interactPort: PORTS.interact,
+      centerPort: PORTS.center,
+    });
+    wireNotices(host);
+    await host.start();
+    host.startStatusPush(250);
+    const settings: ShellSettings = {
+      ...testSettings,
+      localPort: PORTS.local,
+      interactPort: PORTS.interact,
+      centerPort: PORTS.center,
+      discoveryPort: PORTS.discovery,
+      discoveryBindAddress: '127.0.0.1',
+      discoveryTarget: HOST_IP,
+    };
+    ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
+    // the tip window and its messages, which the shared launch leaves out
+    registerWindowHandlers(shell.ctx);
+    createAuxiliaryWindows(shell.ctx);
+    // every one of them opened before the main page reloads under them
+    for (const key of [WindowKey.tip, WindowKey.noNet, WindowKey.leftHandle, WindowKey.rightHandle, WindowKey.banner, WindowKey.shareBadge]) {
+      await waitFor(() => (shell.ctx.window(key) as ChromiumWindow | null)?.hasPage(), `the ${key} window`, 20_000);
+    }
+    shell.ctx.router.on(Msg.delayTask, (value) => delays.push(value));
+    shell.ctx.router.on(Msg.tipSignListSize, (value) => sizes.push(value));
+  }, 60_000);
+
+  afterAll(async () => {
+    if (process.env.SHOW_PAGE_LOG) console.log(pageLines.join('\n'));
+    if (shell) {
+      shell.ctx.quit();
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    await host?.stop();
+    await platformSim?.close();
+    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  }, 20_000);
+
+  it('the tip window counts down with the roll call; the attendance detail shows the figures and changes a status', async () => {
+    const task = scheduleRecordTask(platformSim.state, {
+      roomId: ROOM,
+      startInMs: -60_000,
+      durationMs: 5 * 60_000,
+      theme: '化学',
+      teacher,
+      extra: { ifAiAttendance: 'Y', createType: 3 },
+    });
+    const [first, second, third] = seedStudents(platformSim.state, task.recordTaskId, 3);
+    scheduleSignIn(platformSim.state, task.recordTaskId, first!.personId, 1);
+    scheduleSignIn(platformSim.state, task.recordTaskId, second!.personId, 2);
+    const main = await restartBound();
+
+    await waitFor(() => host.state.recording, 'the recording', 15_000);
+    // the tip window, a window of its own at the lower right
+    await waitFor(() => shell.ctx.window(WindowKey.tip)?.isVisible(), 'the tip window shown', 20_000);
+    const tip = await win(WindowKey.tip).page();
+    tip.on('console', (m) => pageLines.push(`tip ${m.type()}: ${m.text()}`));
+    const text = (selector: string) => tip.evaluate((sel) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null, selector);
+    await waitFor(async () => /^00:0[34]:\d\d$/.test((await text('[data-field="countdown"]')) ?? ''), 'the countdown', 15_000);
+    expect(await text('[data-field="title"]')).toBe('录制');
+    await waitFor(async () => (await text('[data-field="attendance"]')) === '考勤详情:2/3', 'the attendance count', 15_000);
+    expect(await tip.locator('img.time-arrive__face').count()).toBe(1);
+    await waitFor(() => sizes.includes(1), 'the size report');
+
+    // the delay asks the shell, which passes it to the main window
+    await waitFor(() => tip.locator('[data-button="delay"]').isVisible(), 'the delay button');
+    await tip.locator('[data-button="delay"]').click();
+    await waitFor(() => delays.length > 0, 'the delay request');
+    expect(delays[0]).toEqual({ time: 5 });
+
+    // the class control opened the attendance detail in the main window
+    await waitFor(() => main.url().includes('#/examDetail'), 'the attendance detail', 15_000);
+    const figure = (key: string) => main.evaluate((k) => document.querySelector(`[data-figure="${k}"] .exam-detail__figure-value`)?.textContent?.trim(), key);
+    await waitFor(async () => (await figure('actualArrived')) === '2/3', 'the figures', 15_000);
+    expect(await figure('attendanceRate')).toBe('66.67%');
+    expect(await figure('notArrived')).toBe('1');
+    const place = (key: string) => main.evaluate((k) => document.querySelector(`[data-place="${k}"]`)?.textContent?.trim(), key);
+    // the main frame rebuilt the room's labels from the platform: school, the rooms between, the class
+    const labels: string[] = await main.evaluate(() => JSON.parse(localStorage.getItem('bindInfo')!).classRoom.obj.map((o: any) => o.label));
+    expect(labels[0]).toBe('第一中学');
+    expect([await place('school'), await place('address'), await place('class')]).toEqual([labels[0], labels.slice(1, -1).join('/'), labels.at(-1)]);
+    const groupTitle = (group: string) => main.evaluate((g) => document.querySelector(`[data-group="${g}"] h3`)?.textContent?.trim(), group);
+    expect(await groupTitle('arrived')).toBe('准达(1人)');
+
+    // the absent student is put on leave through the face's menu
+    await main.locator(`[data-group="notArrived"] [data-person="${third!.personId}"]`).click();
+    await main.getByRole('menuitem', { name: '请假' }).click();
+    await waitFor(() => attendanceOf(platformSim.state).edits.length > 0, 'the status edit');
+    expect(attendanceOf(platformSim.state).edits[0]).toEqual({ recordTaskId: task.recordTaskId, personId: third!.personId, signStatus: 13 });
+    await waitFor(async () => (await figure('onLeave')) === '1', 'the student on leave', 15_000);
+    expect(await main.locator(`[data-group="notArrived"] [data-person="${third!.personId}"] .exam-detail__leave`).textContent()).toBe('请假');
+  }, 90_000);
+});
