@@ -3,6 +3,7 @@ import { registerExitHandlers } from '../../shell/exit/startupSteps';
 import { createChromiumPlatform, type ChromiumWindow } from '../../shell/platform/chromium';
 import { serviceSteps } from '../../shell/services/startupSteps';
 import { defaultSettings, pageSettingsOf, type ShellSettings } from '../../shell/settings';
+import type { StartupHooks } from '../../shell/startup/hooks';
 import { startShell, type Shell } from '../../shell/startup/start';
 import { startTransport } from '../../shell/transport';
 import { WindowKey } from '../../shell/windows/keys';
@@ -19,6 +20,8 @@ export interface LaunchOptions {
   userDataDir: string;
   /** Receives the shell's and the browser's log lines. */
   lines: string[];
+  /** Start-up steps in place of the test ones (the real gateway, say). */
+  hooks?: Partial<StartupHooks>;
 }
 
 export interface LaunchedShell {
@@ -51,6 +54,7 @@ export async function launchShell(options: LaunchOptions): Promise<LaunchedShell
         serviceSteps.registerServiceHandlers(ctx);
         registerExitHandlers(ctx, { gatewayRunning: () => false });
       },
+      ...options.hooks,
     }),
     log: lineSink(lines),
     isKylin: false,

@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wireNotices } from '../../../../peers/host/commands';
 import { HostSimulator, type ReceivedPacket } from '../../../../peers/host/simulator';
 import { seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
 import type { ChromiumWindow } from '../../../../shell/platform/chromium';
+import { serviceSteps } from '../../../../shell/services/startupSteps';
 import type { ShellSettings } from '../../../../shell/settings';
 import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
@@ -21,7 +23,8 @@ import { launchShell } from '../../shellLaunch';
 const HOST_IP = '127.0.0.95';
 const HOST_UUID = 'SIMHOST0000095';
 const PORT_BASE = 29000 + (process.pid % 1000) * 6;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, raw: PORT_BASE + 4 };
+const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, raw: PORT_BASE + 4, gateway: PORT_BASE + 5 };
+const GATEWAY = fileURLToPath(new URL('../../../../peers/programs/fake-webrtc-streamer.mjs', import.meta.url));
 
 let outDir = '';
 let userDataDir = '';
@@ -99,8 +102,17 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
       discoveryBindAddress: '127.0.0.1',
       discoveryTarget: HOST_IP,
       hostRawStreamPort: PORTS.raw,
+      // the gateway stand-in: a real peer connection sending the clip, on loopback
+      webrtcStreamerPath: GATEWAY,
+      webrtcStartPort: PORTS.gateway,
     };
-    ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
+    ({ shell } = await launchShell({
+      settings,
+      pageRoot: outDir,
+      userDataDir,
+      lines,
+      hooks: { startGateway: serviceSteps.startGateway, stopGateway: serviceSteps.stopGateway },
+    }));
     await openLubo();
   }, 90_000);
 
@@ -125,6 +137,15 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
     const labels = await page.locator('.lubo-set__small .preview__label').allTextContents();
     expect(labels).toEqual(['电脑画面', '教师全景', '学生全景']);
   }, 40_000);
+
+  it('plays the director output through the WebRTC gateway, asking it for the host\'s RTSP address', async () => {
+    const frames = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.lubo-set__main-video')!.getVideoPlaybackQuality().totalVideoFrames);
+    await waitFor(async () => (await frames()) > 30, 'decoded frames of the main preview', 20_000);
+    const calls = (await (await fetch(`http://127.0.0.1:${PORTS.gateway}/api/calls`)).json()) as { url: string }[];
+    expect(calls.map((c) => c.url)).toContain(`rtsp://${HOST_IP}/sd_stream0`);
+    expect(await page.locator('.lubo-set__main').getAttribute('data-state')).toBe('1');
+    expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('.lubo-set__main-video')!.muted)).toBe(true);
+  }, 30_000);
 
   it('shows manual mode for a director status without trackerMode and switches to PGM', async () => {
     await waitFor(() => local('0x3129').length > 0, 'the PGM switch');
