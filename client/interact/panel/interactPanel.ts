@@ -96,7 +96,14 @@ function memberListOf(payload: unknown): QxMember[] | null {
   return null;
 }
 
+/** What the panel's neighbours (microphone connection, sharing) do when members speak. */
+export interface PanelHooks {
+  /** A listening room speaks in the meeting, or is unmuted in the QX family's list. */
+  memberSpeaks?(tile: RoomTile): void;
+}
+
 export function createInteractPanel(deps: PanelDeps) {
+  let hooks: PanelHooks = {};
   const state = reactive<PanelState>({
     task: null,
     ownRoomId: '',
@@ -347,9 +354,12 @@ export function createInteractPanel(deps: PanelDeps) {
 
   // ---- members ------------------------------------------------------------------------
 
-  function setTileSound(tile: { isCanSound: boolean; soundLevel?: number }, speaks: boolean, level?: number): void {
+  /** Sets whether a tile's room speaks; true when it has just begun to. */
+  function setTileSound(tile: { isCanSound: boolean; soundLevel?: number }, speaks: boolean, level?: number): boolean {
+    const began = speaks && !tile.isCanSound;
     tile.isCanSound = speaks;
     if (level !== undefined && 'soundLevel' in tile) tile.soundLevel = level;
+    return began;
   }
 
   function loadMemberInfo(): void {
@@ -375,7 +385,9 @@ export function createInteractPanel(deps: PanelDeps) {
         continue;
       }
       const tile = tileOfAccount(member?.account);
-      if (tile) setTileSound(tile, speaks);
+      if (!tile) continue;
+      // a member that goes on speaking through later reads is connected once
+      if (setTileSound(tile, speaks)) hooks.memberSpeaks?.(tile);
     }
   }
 
@@ -390,8 +402,9 @@ export function createInteractPanel(deps: PanelDeps) {
         tile.isLine = true;
         createWebRtc(tile);
       }
-      if (Number(member.muted) === 0) setTileSound(tile, true, 5);
-      else setTileSound(tile, false, 1);
+      if (Number(member.muted) === 0) {
+        if (setTileSound(tile, true, 5)) hooks.memberSpeaks?.(tile);
+      } else setTileSound(tile, false, 1);
     }
     const own = list.find((m) => m && Number(m.roomId) === Number(state.ownRoomId));
     if (own && state.ownTile) state.ownTile.viewName = viewOfQxStreamType(own.streamType);
@@ -724,7 +737,9 @@ export function createInteractPanel(deps: PanelDeps) {
     updateDuration();
     if (store.interStatus !== state.interStatus) {
       state.interStatus = store.interStatus;
-      if (store.interStatus === 0) state.applyCode = deps.drawCode();
+      // The code of a loaded task is the one the other classrooms were given: a new draw
+      // is only for the rooms prepared before a task exists.
+      if (store.interStatus === 0 && !(state.taskLoaded && state.codeShown)) state.applyCode = deps.drawCode();
     }
     if (store.windowType !== state.windowType) {
       state.windowType = store.windowType;
@@ -779,6 +794,16 @@ export function createInteractPanel(deps: PanelDeps) {
     onCommand,
     onShowInteract,
     loadOwnPreview,
+    /** Puts a listening tile on line and starts its preview unless it has one. */
+    startPreview(tile: RoomTile): void {
+      tile.isLine = true;
+      createWebRtc(tile);
+    },
+    /** Stops a listening tile's preview and drops its player; the tile stays as it is otherwise. */
+    stopPreview: stopTilePreview,
+    setHooks(next: PanelHooks): void {
+      hooks = next;
+    },
     hasPlayer: (key: string) => players.has(key),
   };
 }

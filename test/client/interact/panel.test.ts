@@ -104,6 +104,21 @@ describe('loading a task', () => {
     expect(JSON.parse((saves[0] as { externalInfo: string }).externalInfo)).toEqual(useUserStore().interOperation);
   });
 
+  it('hands a speaking member to the microphone connection and opens its sound indicator', async () => {
+    room12(kit);
+    kit.meeting.status.member[1].speak = 1;
+    localStorage.setItem('currPlan', JSON.stringify(runningTask()));
+    panel = createInteractPanel(kit.deps);
+    const speaking: unknown[] = [];
+    panel.setHooks({ memberSpeaks: (tile) => speaking.push(tile.room.id) });
+    videoFor(panel, OWN_KEY, '12');
+    panel.start();
+    await settle(6);
+    expect(speaking).toEqual([12]);
+    expect(panel.state.listenTiles[0]!.isCanSound).toBe(true);
+    expect(panel.state.ownTile?.isCanSound).toBe(true);
+  });
+
   it('does not preview a room whose account is not in the meeting, nor its own account', async () => {
     room12(kit);
     kit.meeting.status = { meetingId: 'm1', creatorAccount: 'acc7', member: [{ account: 'acc7' }, { account: 'acc99' }] };
@@ -197,6 +212,28 @@ describe('without a task', () => {
   });
 });
 
+describe('the access code', () => {
+  it('is drawn anew when an interaction is prepared, but a loaded task keeps its own', async () => {
+    let draws = 0;
+    kit.deps.drawCode = () => 100000 + ++draws;
+    await open();
+    expect(panel.state.applyCode).toBe(100001);
+    useUserStore().interStatus = 0;
+    panel.followStore();
+    expect(panel.state.applyCode).toBe(100002);
+
+    useUserStore().interStatus = -1;
+    panel.followStore();
+    localStorage.setItem('currPlan', JSON.stringify(runningTask({ listenRoomIds: [] })));
+    await panel.load();
+    await settle();
+    expect(panel.state.applyCode).toBe(654321);
+    useUserStore().interStatus = 0;
+    panel.followStore();
+    expect(panel.state.applyCode).toBe(654321);
+  });
+});
+
 describe('the QX family', () => {
   beforeEach(() => {
     useUserStore().setHostFamily('QX-M770');
@@ -220,6 +257,24 @@ describe('the QX family', () => {
     const tile = panel.state.listenTiles[0]!;
     expect(tile).toMatchObject({ viewName: 'studentPanhig', isLine: true, isCanSound: true, soundLevel: 5, url: 'rtsp://10.0.0.12/live' });
     expect(panel.state.ownTile?.viewName).toBe('teacherPanhig');
+  });
+
+  it('hands an unmuted room of the list to the microphone connection', async () => {
+    room12(kit);
+    localStorage.setItem('currPlan', JSON.stringify(runningTask()));
+    await open();
+    const speaking: unknown[] = [];
+    panel.setHooks({ memberSpeaks: (tile) => speaking.push(tile.room.id) });
+    kit.bus.emit('on-interact-msg-0x7f02', { list: [{ roomId: 12, streamUrl: 'rtsp://x', streamType: 4, muted: 1 }] });
+    await settle();
+    expect(speaking).toEqual([]);
+    expect(panel.state.listenTiles[0]).toMatchObject({ isCanSound: false, isLine: true });
+    kit.bus.emit('on-interact-msg-0x7f02', [{ roomId: 12, streamUrl: 'rtsp://x', streamType: 4, muted: 0 }]);
+    await settle();
+    expect(speaking).toEqual([12]);
+    kit.bus.emit('on-interact-msg-0x7f02', [{ roomId: 12, streamUrl: 'rtsp://x', streamType: 4, muted: 0 }]);
+    await settle();
+    expect(speaking).toEqual([12]);
   });
 
   it('gives a tile without a member entry no preview', async () => {
