@@ -27,12 +27,14 @@ export function isClassroom(node: TreeNode): boolean {
 }
 
 export function roomNode(record: any): TreeNode {
+  // the platform nests rooms as `childs`; some of its trees name them `children`
+  const below = Array.isArray(record?.childs) ? record.childs : Array.isArray(record?.children) ? record.children : [];
   return {
     label: String(record?.name ?? ''),
     value: record?.id,
     obj: record,
     disabled: false,
-    children: Array.isArray(record?.childs) ? record.childs.map(roomNode) : [],
+    children: below.map(roomNode),
   };
 }
 
