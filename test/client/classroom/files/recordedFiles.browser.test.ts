@@ -207,6 +207,22 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     expect(await page.evaluate(() => localStorage.getItem('bf-loc'))).toBeNull();
   }, 60_000);
 
+  it('deletes a chosen recording from the host after the confirmation and lists the host afresh', async () => {
+    host.state.deleteMs = 2500;
+    const page = await openRecordedFiles();
+    await page.getByRole('button', { name: '批量操作' }).click();
+    await card(page, DIR_B.Dir).click();
+    await page.getByRole('button', { name: '批量删除' }).click();
+    await page.locator('.q-dialog').getByRole('button', { name: '确定' }).click();
+    await waitFor(async () => (await page.locator('.broad-file__host .el-loading-mask').count()) > 0, 'the deleting overlay');
+    await waitFor(() => host.received.filter((p) => p.code === '0x314d').length >= 2, 'the deleting polls', 10_000);
+    await waitFor(async () => (await card(page, DIR_B.Dir).count()) === 0, 'the list without the deleted recording', 15_000);
+    expect(host.state.recordDirs.map((d) => d.Dir)).toEqual([DIR_A.Dir]);
+    expect(await card(page, DIR_A.Dir).count()).toBe(1);
+    const asked = host.received.filter((p) => p.code === '0x314e').map((p) => p.params);
+    expect(asked).toEqual([{ param: { dirs: [{ dir: DIR_B.Dir, fileNames: ['filmTask.mp4', 'teacherFeahig.mp4'] }] } }]);
+  }, 60_000);
+
   it('shows the platform pages of a video and a lesson analysis in a frame, signed in with the user intact', async () => {
     const page = await openRecordedFiles();
     await page.getByRole('tab', { name: '我的云视频' }).click();
