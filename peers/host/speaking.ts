@@ -57,7 +57,8 @@ function qxEntry(s: HostState, roomId: unknown): Record<string, unknown> | undef
 export const speakingCommands: Record<string, CommandHandler> = {
   '0x5107': (s, p) => {
     const q = param(p) ?? {};
-    const account = String(q.account ?? '');
+    // older callers name the member by `member`
+    const account = String(q.account ?? q.member ?? '');
     const speak = Number(q.speak) === 1 ? 1 : 0;
     const script = speakScript(s);
     const scripted = script.refusals.shift();
