@@ -1,0 +1,493 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { Msg } from '../../../common/messages';
+import { interactNoticeEvent } from '../../../client/core/bus/eventBus';
+import { useDataStore } from '../../../client/core/stores/data';
+import { useUserStore } from '../../../client/core/stores/user';
+import { createListeningScreen, type ListeningScreen } from '../../../client/interact/listening/listeningScreen';
+import { readNewestSample } from '../../../client/interact/listening/lossSamples';
+import { textOpacity } from '../../../client/interact/listening/progressTexts';
+import { lesson, storeBinding, zh } from './lessonKit';
+import { createListeningKit, HOST_IP, MAIN_ROOM, OWN_ROOM, videoRequests, withVideos, type ListeningKit } from './listeningKit';
+
+let kit: ListeningKit;
+let screen: ListeningScreen;
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const commands = () => kit.ws.map((w) => w.command.cmd);
+const toastTexts = () => kit.toasts.map((t) => t.text);
+const sentNames = () => kit.sent.map((s) => s.name);
+
+async function show(extra: Record<string, unknown> = {}, lessonType = '2'): Promise<void> {
+  useDataStore().lessonPlan = lesson({ listenRoomIds: [OWN_ROOM], ...extra });
+  localStorage.setItem('lessonType', lessonType);
+  screen = createListeningScreen(kit.deps);
+  screen.onShown();
+  await flush();
+  await flush();
+}
+
+function record(extra: Record<string, unknown>) {
+  return { externalInfo: JSON.stringify({ mainRoomId: MAIN_ROOM, shareDesktopRoom: 0, micRoom: 0, layoutStatus: -1, ...extra }), meetingId: 'm55' };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setActivePinia(createPinia());
+  localStorage.clear();
+  storeBinding();
+  localStorage.setItem('userInfo', JSON.stringify({ name: 't' }));
+  kit = createListeningKit();
+});
+
+afterEach(() => {
+  screen?.dispose();
+  vi.useRealTimers();
+});
+
+describe('entering and joining', () => {
+  it('goes back at once, before any request, without a lesson', async () => {
+    screen = createListeningScreen(kit.deps);
+    screen.onShown();
+    await flush();
+    expect(kit.backs).toBe(1);
+    expect(kit.names().filter((n) => n !== 'getVideoConfig')).toEqual([]);
+  });
+
+  it('joins with the access code, sends startLesson and watches; a join notice resets the count', async () => {
+    await show({ applyCode: 123456 });
+    expect(kit.called('joinMeeting')).toEqual([{ param: { meetingId: 'm55', password: 123456, durationTime: 0 } }]);
+    expect(commands()).toEqual(['startLesson']);
+    expect(kit.ws[0]).toMatchObject({ serviceCmd: 'ops/ai/interactOperation', message: { interactId: 55 }, command: { applyRoomId: OWN_ROOM } });
+    expect(kit.flags.isIn).toBe('55');
+    expect(screen.state.progress.slice(0, 2)).toEqual(['加入会议中...', '获取设备信息中...']);
+    kit.bus.emit(interactNoticeEvent('0x5200'), { code: 200, msg: { meetingId: 'm55', member: [] } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(localStorage.getItem('meetInfo')).toBeNull();
+    expect(kit.notices).toEqual([]);
+  });
+
+  it('a host already in a meeting sends no join and no startLesson and is not watched', async () => {
+    useDataStore().meetInfo = { meetingId: 'm55', member: [] };
+    await show();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(kit.called('joinMeeting')).toEqual([]);
+    expect(commands()).toEqual([]);
+    expect(kit.notices).toEqual([]);
+    expect(kit.called('getMeetingStatus').length).toBeGreaterThan(0);
+  });
+
+  it('failed "0x5101" joins store 0, 1, 2, 3; the fifth sends joinMeetingFailed and goes back 5 s later', async () => {
+    kit.answers.joinMeeting = () => {
+      throw { code: 500 };
+    };
+    const counts: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      kit.ws = [];
+      await show();
+      counts.push(JSON.parse(localStorage.getItem('meetInfo')!).m55);
+      expect(kit.notices.at(-1)).toBe(zh('lessonClassroom.inFail'));
+      const backs = kit.backs;
+      localStorage.setItem('quitMeeting', '1');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(kit.backs).toBe(backs + 1);
+      expect(localStorage.getItem('quitMeeting')).toBeNull();
+      screen.dispose();
+    }
+    expect(counts).toEqual([0, 1, 2, 3, 3]);
+    expect(commands()).toEqual(['joinMeetingFailed', 'endLesson']);
+  });
+
+  it('sends the heartbeat every 15 s and shows a failure at the top', async () => {
+    await show();
+    kit.deps.interact.getInteractHeart = () => Promise.reject(new Error('down'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(kit.notices).toContain(zh('lessonClassroom.internalError'));
+  });
+});
+
+describe('layout records', () => {
+  const tileRooms = () => screen.state.tiles.map((t) => t.roomId);
+
+  it.each([
+    ['"null": the lesson main room only', { externalInfo: 'null' }, [MAIN_ROOM]],
+    ['layoutStatus 0 with empty leftVideos: its main room', record({ layoutStatus: 0, leftVideos: [] }), [MAIN_ROOM]],
+    ['layoutStatus 0 naming rooms: those with a device, in order', record({ layoutStatus: 0, leftVideos: [OWN_ROOM, 99, MAIN_ROOM] }), [OWN_ROOM, MAIN_ROOM]],
+    ['layoutStatus 0 without leftVideos: no tile', record({ layoutStatus: 0 }), []],
+  ])('%s', async (_name, answer, rooms) => {
+    kit.answers.planSetting = () => answer;
+    await show();
+    expect(tileRooms()).toEqual(rooms);
+  });
+
+  it('another room sharing: the main tile alone, "teacherPchig", and the apply buttons hidden', async () => {
+    kit.answers.planSetting = () => record({ layoutStatus: 2, shareDesktopRoom: 13 });
+    await show();
+    expect(tileRooms()).toEqual([MAIN_ROOM]);
+    expect(screen.state.tiles[0]!.viewName).toBe('teacherPchig');
+    expect(screen.state.showApply).toBe(false);
+    expect(screen.state.layoutCode).toBe(-1);
+  });
+
+  it('sharing of the own room: the warning, the badge 2 s later, "0x5114" with channel 1; its end is told once', async () => {
+    kit.answers.planSetting = () => record({ layoutStatus: 0, shareDesktopRoom: OWN_ROOM });
+    await show();
+    expect(toastTexts()).toEqual([zh('lessonClassroom.startShare')]);
+    expect(kit.called('setVideoConfig')).toEqual([{ param: { senderJoinerLayout: [{ streamChn: 0, type: 'none', chn: [{ chnId: 1 }] }] } }]);
+    expect(sentNames()).not.toContain(Msg.startShareDesktop);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sentNames()).toContain(Msg.startShareDesktop);
+    expect(screen.state.sharing).toBe(true);
+    expect(kit.sent.filter((s) => s.name === Msg.overlayMessageBox).map((s) => JSON.parse(String(s.value)))).toEqual([
+      { type: 'warning', message: zh('lessonClassroom.startShare') },
+    ]);
+
+    useUserStore().interOperation = JSON.parse(record({ layoutStatus: -1 }).externalInfo);
+    await flush();
+    await flush();
+    expect(toastTexts().filter((t) => t === zh('lessonClassroom.endShare'))).toHaveLength(1);
+    expect(sentNames().filter((n) => n === Msg.stopShareDesktop)).toHaveLength(1);
+    expect(screen.state.sharing).toBe(false);
+  });
+
+  it('a stop before the 2 s are up cancels the start, so the badge never opens', async () => {
+    kit.answers.planSetting = () => record({ layoutStatus: 0, shareDesktopRoom: OWN_ROOM });
+    await show();
+    useUserStore().interOperation = JSON.parse(record({ layoutStatus: -1 }).externalInfo);
+    await flush();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sentNames()).not.toContain(Msg.startShareDesktop);
+    expect(screen.state.sharing).toBe(false);
+  });
+});
+
+describe('tile video', () => {
+  it('other hosts: the own device plays the local address, another room the remote one with its account', async () => {
+    withVideos(kit, MAIN_ROOM, OWN_ROOM);
+    localStorage.setItem('interactInfo', JSON.stringify({ account: `acc${OWN_ROOM}` }));
+    kit.answers.planSetting = () => record({ layoutStatus: 0, leftVideos: [MAIN_ROOM, OWN_ROOM] });
+    useDataStore().meetInfo = kit.answers.meetingStatus();
+    await show();
+    await flush();
+    const urls = videoRequests(kit).map((r) => r.streamUrl);
+    expect(urls).toContain(`rtsp://${HOST_IP}:9954/intactRemote_acc${MAIN_ROOM}_video_streamChn0_streamId0`);
+    expect(urls).toContain(`rtsp://${HOST_IP}:9954/intactLocal_video_streamChn0_streamId0`);
+    const request = videoRequests(kit)[0];
+    expect(request).toMatchObject({ isLesson: true, isReload: true, isM770: false, info: { lessonType: 2, addr: '一中/701/初二(1)班' } });
+    expect(screen.state.loading).toBe(false);
+    expect(screen.state.progress).toContain(`加载路径：rtsp://${HOST_IP}:9954/intactRemote_`);
+    expect(screen.state.progress).toContain(`acc${MAIN_ROOM}_video_streamChn0_streamId0`);
+  });
+
+  it('15 counted tries then "视频加载失败，请稍后后重试" and back 5 s later; a missing element counts none', async () => {
+    useUserStore().isM770Device = true;
+    await show({ meetingId: 'M770' });
+    // no element yet: frames go by without a try
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.state.tries).toBe(15);
+    withVideos(kit, MAIN_ROOM);
+    await vi.advanceTimersByTimeAsync(14_900);
+    expect(toastTexts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(kit.toasts).toEqual([{ kind: 'error', text: '视频加载失败，请稍后后重试', atLarge: true }]);
+    const backs = kit.backs;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kit.backs).toBe(backs + 1);
+  });
+
+  it('QX family: a member from "0x7f02" starts its stream address', async () => {
+    useUserStore().isM770Device = true;
+    withVideos(kit, MAIN_ROOM);
+    await show({ meetingId: 'M770' });
+    kit.bus.emit('on-interact-msg-0x7f02', [{ roomId: String(MAIN_ROOM), streamUrl: 'rtsp://127.0.0.9:5000/x', streamType: 2 }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(videoRequests(kit).map((r) => r.streamUrl)).toEqual(['rtsp://127.0.0.9:5000/x']);
+    expect(videoRequests(kit)[0].isM770).toBe(true);
+    expect(kit.called('joinMeeting')).toEqual([]);
+  });
+
+  it('an empty meeting-status answer leaves the tile without video and the screen loading; exit still goes back', async () => {
+    useDataStore().meetInfo = { meetingId: 'm55', member: [] };
+    kit.answers.meetingStatus = () => null;
+    withVideos(kit, MAIN_ROOM);
+    await show();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(videoRequests(kit)).toEqual([]);
+    expect(screen.state.loading).toBe(true);
+    await screen.exitLesson();
+    expect(kit.backs).toBe(1);
+    expect(kit.called('exitInteract')).toEqual([]);
+  });
+});
+
+describe('requests, exit and relays', () => {
+  async function playing(): Promise<void> {
+    withVideos(kit, MAIN_ROOM);
+    useDataStore().meetInfo = kit.answers.meetingStatus();
+    await show();
+    await flush();
+    expect(screen.state.loading).toBe(false);
+  }
+
+  it('applies for the microphone through "0x510a" on other hosts and over the relay on the QX family', async () => {
+    await playing();
+    screen.applyMic();
+    await flush();
+    expect(kit.called('applySpeak')).toEqual([{ param: { handle: 1 } }]);
+    expect(toastTexts()).toContain(zh('lessonClassroom.waitingForMicApproval'));
+    useUserStore().isM770Device = true;
+    screen.applyMic();
+    screen.applyShare();
+    expect(kit.ws.slice(-2).map((w) => w.command)).toEqual([
+      { cmd: 'applyMic', isApply: true, applyRoomId: OWN_ROOM },
+      { cmd: 'applyShareDesktop', isApply: true, applyRoomId: OWN_ROOM },
+    ]);
+    localStorage.removeItem('userInfo');
+    screen.applyMic();
+    expect(toastTexts().at(-1)).toBe(zh('lessonClassroom.loginFirst'));
+  });
+
+  it.each([
+    ['micing', () => (screen.state.micing = true), 'lessonClassroom.cannotExitWhileMicActive'],
+    ['the own desktop shared', () => (screen.state.layoutCopy = { shareDesktopRoom: OWN_ROOM }), 'lessonClassroom.screenShareStarted'],
+  ])('exit is refused while %s', async (_name, arrange, key) => {
+    await playing();
+    arrange();
+    await screen.exitLesson();
+    expect(toastTexts().at(-1)).toBe(zh(key));
+    expect(kit.backs).toBe(0);
+  });
+
+  it('exit confirmed leaves the interaction on the platform and goes back', async () => {
+    await playing();
+    await screen.exitLesson();
+    expect(kit.called('exitInteract')).toEqual([{ interactId: 55, roomId: String(OWN_ROOM) }]);
+    expect(kit.backs).toBe(1);
+  });
+
+  it('the overlay relays: microphone, sharing, exit and volume; removed at leaving', async () => {
+    await playing();
+    kit.fromShell(Msg.overlayAskMic);
+    kit.fromShell(Msg.overlayAskShare);
+    kit.fromShell(Msg.volumeFromOverlay, 0);
+    kit.fromShell(Msg.overlayEndMic);
+    await flush();
+    expect(kit.called('applySpeak')).toHaveLength(1);
+    expect(commands()).toContain('applyShareDesktop');
+    expect(kit.called('setDeviceVolume')).toEqual([{ param: { playDev: { systemAudio: { outVolume: 0 } } } }]);
+    expect(kit.called('exitInteract')).toHaveLength(1);
+    screen.leaveLesson();
+    kit.fromShell(Msg.overlayAskMic);
+    expect(kit.called('applySpeak')).toHaveLength(1);
+  });
+
+  it('mute remembers the level and unmute restores it; 50 when none is known', async () => {
+    await playing();
+    expect(screen.volume.state.volume).toBe(60);
+    screen.volume.toggleMute();
+    expect(screen.volume.state.muted).toBe(true);
+    screen.volume.toggleMute();
+    expect(screen.volume.state.volume).toBe(60);
+    screen.volume.set(0);
+    screen.volume.toggleMute();
+    expect(screen.volume.state.volume).toBe(50);
+    expect(kit.called('setHostVolume').at(-1)).toEqual({ cVolume: 50, isAEC: true });
+    await flush();
+    // the overlay follows the volume without a new video
+    expect(videoRequests(kit).at(-1)).toMatchObject({ isReload: false, info: { volume: 50 } });
+  });
+});
+
+describe('notices and commands', () => {
+  async function playing(): Promise<void> {
+    withVideos(kit, MAIN_ROOM);
+    useDataStore().meetInfo = kit.answers.meetingStatus();
+    await show();
+    await flush();
+  }
+  const own = (msg: Record<string, unknown>) => ({ code: 200, msg: { account: `acc${OWN_ROOM}`, ...msg } });
+
+  it('two own-account "0x5204" within 2 s show one message', async () => {
+    await playing();
+    kit.bus.emit(interactNoticeEvent('0x5204'), own({ speak: 1 }));
+    await flush();
+    kit.bus.emit(interactNoticeEvent('0x5204'), own({ speak: 0 }));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(toastTexts()).toEqual([zh('lessonClassroom.speakEd')]);
+    expect(screen.state.micing).toBe(true);
+    expect(screen.state.showApply).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    kit.now += 5000;
+    kit.bus.emit(interactNoticeEvent('0x5204'), own({ speak: 0 }));
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(toastTexts().at(-1)).toBe(zh('lessonClassroom.noSpeak'));
+    expect(screen.state.micing).toBe(false);
+  });
+
+  it('"0x5207" answers: rejected and unanswered shown at most once per 2 s, consent turns micing on', async () => {
+    await playing();
+    kit.bus.emit(interactNoticeEvent('0x5207'), own({ handle: 0 }));
+    kit.bus.emit(interactNoticeEvent('0x5207'), own({ handle: 2 }));
+    expect(toastTexts()).toEqual([zh('lessonClassroom.setMainErr')]);
+    kit.bus.emit(interactNoticeEvent('0x5207'), own({ handle: 1 }));
+    expect(screen.state.micing).toBe(true);
+  });
+
+  it.each([
+    [1, 'lessonClassroom.clazzEnd1'],
+    [2, 'lessonClassroom.clazzEnd2'],
+    [3, 'lessonClassroom.networkDisconnect'],
+    [9, null],
+  ])('"0x5201" reason %s goes back and frees the automatic join', async (reason, key) => {
+    await playing();
+    localStorage.setItem('quitMeeting', '1');
+    kit.bus.emit(interactNoticeEvent('0x5201'), { code: 200, msg: { reason } });
+    expect(kit.backs).toBe(1);
+    expect(kit.flags.isIn).toBe('Y');
+    expect(localStorage.getItem('quitMeeting')).toBeNull();
+    expect(kit.toasts.filter((t) => t.atLarge).map((t) => t.text)).toEqual(key ? [zh(key)] : []);
+  });
+
+  it('"0x5203" of the main room ends the lesson here; another party does not', async () => {
+    await playing();
+    kit.bus.emit(interactNoticeEvent('0x5203'), { code: 200, msg: { account: 'acc99' } });
+    expect(kit.backs).toBe(0);
+    kit.bus.emit(interactNoticeEvent('0x5203'), { code: 200, msg: { account: `acc${MAIN_ROOM}` } });
+    expect(kit.backs).toBe(1);
+    expect(toastTexts()).toEqual([zh('lessonClassroom.endMainLesson')]);
+  });
+
+  const message = (cmd: Record<string, unknown>) => ({ serviceCmd: '/ops/ai/interactOperation', cmdMsg: JSON.stringify(cmd) });
+
+  it('changeMain of another lesson, netMonitor and, off the QX family, a task change do nothing', async () => {
+    await playing();
+    const before = kit.calls.length;
+    kit.bus.emit('center-websocket-data', message({ cmd: 'changeMain', interactId: 56, toRoomId: OWN_ROOM, applyRoomId: MAIN_ROOM }));
+    kit.bus.emit('center-websocket-data', message({ cmd: 'netMonitor', applyRoomId: OWN_ROOM, speed: 10 }));
+    kit.bus.emit('center-websocket-data', { serviceCmd: '/ops/ai/recordTask/change' });
+    await flush();
+    expect(kit.backs).toBe(0);
+    expect(kit.calls.length).toBe(before);
+    expect(localStorage.getItem('setMainLessonPlan')).toBeNull();
+  });
+
+  it('changeMain of this lesson stores the handover, holds the loading overlay and goes back', async () => {
+    await playing();
+    kit.bus.emit('center-websocket-data', message({ cmd: 'changeMain', interactId: 55, toRoomId: OWN_ROOM, applyRoomId: MAIN_ROOM }));
+    expect(JSON.parse(localStorage.getItem('setMainLessonPlan')!).interactId).toBe(55);
+    expect(kit.sent.filter((s) => s.name === 'loading').map((s) => s.value)).toEqual([zh('lessonClassroom.setMainSucc')]);
+    expect(kit.flags.setMainLoad).toBe(true);
+    expect(kit.backs).toBe(1);
+  });
+
+  it('an answer to this room: consent and refusal; changeViewNameReq sets the channel and answers', async () => {
+    await playing();
+    kit.bus.emit('center-websocket-data', message({ cmd: 'applyMic', applyRoomId: OWN_ROOM, isApplyRes: true, isAgree: false }));
+    expect(toastTexts().at(-1)).toBe(zh('lessonClassroom.applyErr'));
+    kit.bus.emit('center-websocket-data', message({ cmd: 'changeViewNameReq', applyRoomId: OWN_ROOM, chnId: 4 }));
+    await flush();
+    expect(kit.called('setVideoConfig').at(-1)).toEqual({ param: { senderJoinerLayout: [{ streamChn: 0, type: 'none', chn: [{ chnId: 4 }] }] } });
+    expect(kit.ws.at(-1).command).toEqual({ cmd: 'changeViewNameRes', chnId: 4, applyRoomId: OWN_ROOM });
+  });
+
+  it('"/ops/ai/getInteractExternalInfo" with no record ends the lesson; a changed record is applied', async () => {
+    await playing();
+    kit.answers.planSetting = () => record({ layoutStatus: 0, leftVideos: [OWN_ROOM] });
+    kit.bus.emit('center-websocket-data', { serviceCmd: '/ops/ai/getInteractExternalInfo', cmdMsg: '{}' });
+    await flush();
+    await flush();
+    expect(screen.state.tiles.map((t) => t.roomId)).toEqual([OWN_ROOM]);
+    kit.answers.planSetting = () => ({ externalInfo: 'null' });
+    kit.bus.emit('center-websocket-data', { serviceCmd: '/ops/ai/getInteractExternalInfo', cmdMsg: '{}' });
+    await flush();
+    expect(toastTexts().at(-1)).toBe(zh('lessonClassroom.clazzEnd'));
+    expect(kit.backs).toBe(1);
+  });
+
+  it('QX family: connected only while the record names this room as micRoom', async () => {
+    useUserStore().isM770Device = true;
+    await show({ meetingId: 'M770' });
+    useUserStore().interOperation = JSON.parse(record({ micRoom: 13 }).externalInfo);
+    await flush();
+    await flush();
+    expect(screen.state.micing).toBe(false);
+    useUserStore().interOperation = JSON.parse(record({ micRoom: OWN_ROOM }).externalInfo);
+    await flush();
+    await flush();
+    expect(screen.state.micing).toBe(true);
+  });
+});
+
+describe('packet-loss samples', () => {
+  const now = 1_000_000;
+  it.each([
+    ['up larger', { time: now - 100, up: [{ lossRatio: 12 }], down: { lossRatio: 3 } }, '当前主机上行丢包率：12%', 88],
+    ['down larger', { time: now - 100, up: [{ lossRatio: 1 }], down: { lossRatio: 7 } }, '当前主机丢包率：7%', 93],
+    ['equal', { time: now - 100, up: [{ lossRatio: 5 }], down: { lossRatio: 5 } }, '当前主机上行丢包率：5%', 95],
+    ['no up or down counts 100', { time: now - 100 }, '当前主机上行丢包率：100%', 0],
+  ])('%s', (_name, sample, text, signal) => {
+    expect(readNewestSample([sample], now)).toMatchObject({ text, signal });
+  });
+
+  it('a sample 5 s old or none changes nothing', () => {
+    expect(readNewestSample([{ time: now - 5000, up: [{ lossRatio: 1 }], down: { lossRatio: 1 } }], now)).toBeNull();
+    expect(readNewestSample([], now)).toBeNull();
+  });
+
+  it('the own tile takes the signal, and the open dialog appends to its charts', async () => {
+    await show();
+    screen.openNetworkDialog();
+    await vi.advanceTimersByTimeAsync(200);
+    kit.now = Date.now();
+    useDataStore().streamData = [{ time: kit.now, up: [{ lossRatio: 20 }], down: { lossRatio: 10 } }];
+    await flush();
+    expect(screen.state.roomDevices[String(OWN_ROOM)]!.netSpeed).toBe(80);
+    expect(screen.state.upSeries).toEqual([20]);
+    expect(screen.state.downSeries).toEqual([10]);
+    expect(screen.state.progress.at(-1)).toBe('当前主机上行丢包率：20%');
+  });
+
+  it('older progress texts fade from the ninth from the end, not below 0.5', () => {
+    const shown = [14, 7, 6, 0].map((i) => textOpacity(i, 15));
+    [1, 1, 0.93, 0.51].forEach((value, i) => expect(shown[i]).toBeCloseTo(value, 6));
+    expect(textOpacity(0, 20)).toBe(0.5);
+    expect(textOpacity(0, 8)).toBe(1);
+  });
+});
+
+describe('leaving', () => {
+  it('stops the monitor, mutes, leaves the meeting in order, ends the lesson and restarts the gateway', async () => {
+    withVideos(kit, MAIN_ROOM);
+    useDataStore().meetInfo = kit.answers.meetingStatus();
+    await show();
+    await flush();
+    kit.calls = [];
+    screen.leaveLesson();
+    await flush();
+    expect(kit.names().filter((n) => ['switchBitrateMonitor', 'setSpeak', 'quitMeeting'].includes(n))).toEqual([
+      'switchBitrateMonitor',
+      'setSpeak',
+      'quitMeeting',
+    ]);
+    expect(kit.called('setSpeak')).toEqual([{ param: { account: `acc${OWN_ROOM}`, speak: 0 } }]);
+    expect(kit.called('switchBitrateMonitor')).toEqual([{ param: { handle: 0 } }]);
+    expect(commands().at(-1)).toBe('endLesson');
+    expect(localStorage.getItem('quitMeeting')).toBe('1');
+    expect(sentNames()).toContain(Msg.stopGateway);
+    expect(sentNames()).not.toContain(Msg.startGateway);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sentNames()).toContain(Msg.startGateway);
+    expect(sentNames().at(-2)).toBe(Msg.mainOnTop);
+    expect(useDataStore().lessonPlan).toBeNull();
+  });
+
+  it('the end of a desktop sharing reports endShareDesktop for the last lesson, also after leaving', async () => {
+    await show();
+    screen.leaveLesson();
+    kit.ws = [];
+    kit.fromShell(Msg.shareDesktopEnded);
+    expect(commands()).toEqual(['endShareDesktop']);
+    expect(kit.ws[0].message.interactId).toBe(55);
+  });
+});
