@@ -155,6 +155,12 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     // the access code of the task is shown
     expect(await page.locator('.interact-view__code').getAttribute('data-code')).toBe('654321');
 
+    // the mouse on the own tile brings its shade, and leaving takes it away
+    await page.locator('[data-tile="own"]').hover();
+    await waitFor(() => page.locator('[data-shade="own"]').count(), 'the own shade', 3000);
+    await page.mouse.move(0, 0);
+    await waitFor(async () => (await page.locator('[data-shade="own"]').count()) === 0, 'the shade gone', 3000);
+
     // a preview that fails is asked for again, but not in a tight loop
     const before = calls.filter((c) => c.url === remote).length;
     await page.waitForTimeout(2500);
