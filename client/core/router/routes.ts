@@ -28,7 +28,7 @@ const screens = {
   NoticeView: () => import('../../frames/notices/NoticeView.vue'),
   MinimizeLeftView: () => import('../../frames/edge/MinimizeLeftView.vue'),
   MinimizeRightView: () => import('../../frames/edge/MinimizeRightView.vue'),
-  lessonInteract: lazyPlaceholder('lessonInteract'),
+  lessonInteract: () => import('../../interact/overlay/LessonInteract.vue'),
   LessonShareDesktop: () => import('../../interact/tiles/LessonShareDesktop.vue'),
   InteractMic: lazyPlaceholder('InteractMic'),
   NotFound: () => import('../../frames/views/ErrorNotFound.vue'),
