@@ -12,3 +12,4 @@ export {
 export * from './state';
 export { cloudOf, type SimVideo, type SimAnalysis } from './cloudFiles';
 export { seedInteractionRoom, interactionRooms, type SimInteractionDevice } from './interaction';
+export { seedJointSpace, jointSpacesOf, type SimJointSpace } from './jointSchools';
