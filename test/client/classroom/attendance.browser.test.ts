@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../../../common/messages';
 import { wireNotices } from '../../../peers/host/commands';
+import { joinForeignMeeting, meetingScript } from '../../../peers/host/meetings';
 import { HostSimulator } from '../../../peers/host/simulator';
 import { attendanceOf, scheduleSignIn, seedStudents } from '../../../peers/platform/attendance';
 import { scheduleRecordTask, seedBoundRoom, startPlatformSim, type PlatformSim, type SimUser } from '../../../peers/platform';
@@ -38,6 +39,7 @@ const lines: string[] = [];
 const pageLines: string[] = [];
 const delays: unknown[] = [];
 const sizes: unknown[] = [];
+const hooked = new WeakSet<Page>();
 
 const win = (key: string) => shell.ctx.window(key as never) as ChromiumWindow;
 
@@ -65,8 +67,12 @@ async function restartBound(): Promise<Page> {
     },
     [bind, user] as const,
   );
-  page.on('console', (m) => pageLines.push(`main ${m.type()}: ${m.text()}`));
-  await page.reload();
+  if (!hooked.has(page)) {
+    hooked.add(page);
+    page.on('console', (m) => pageLines.push(`main ${m.type()}: ${m.text()}`));
+  }
+  // the page reloads itself: with a task stored the shell guards the window against other unloads
+  await Promise.all([page.waitForEvent('load'), page.evaluate(() => setTimeout(() => location.reload(), 0))]);
   await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), 'the connected frame', 20_000);
   return page;
 }
@@ -175,5 +181,44 @@ describe.skipIf(!chromiumAvailable())('tip window and attendance detail in Chrom
     expect(attendanceOf(platformSim.state).edits[0]).toEqual({ recordTaskId: task.recordTaskId, personId: third!.personId, signStatus: 13 });
     await waitFor(async () => (await figure('onLeave')) === '1', 'the student on leave', 15_000);
     expect(await main.locator(`[data-group="notArrived"] [data-person="${third!.personId}"] .exam-detail__leave`).textContent()).toBe('请假');
+  }, 90_000);
+
+  it('an interactive task: five refused creations give exactly five "0x5100" and the failure dialog; "Have Meeting" gives one', async () => {
+    platformSim.state.recordTasks = [];
+    const interactive = () =>
+      scheduleRecordTask(platformSim.state, {
+        roomId: ROOM,
+        startInMs: -60_000,
+        durationMs: 30 * 60_000,
+        theme: '互动课',
+        teacher,
+        extra: { ifInteract: 'Y', interactId: 77, ifApply: 'Y', applyCode: '246810', createType: 3 },
+      });
+    const creations = () => host.received.filter((p) => p.link === 'Interact' && p.code === '0x5100');
+    interactive();
+    meetingScript(host.state).refuseCreate = 'Create Failed';
+    const before = creations().length;
+    const main = await restartBound();
+    const dialog = main.getByText('创建互动失败', { exact: false });
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(creations().length - before).toBe(5);
+    const sent = creations().slice(before);
+    expect(sent.map((p) => (p.params as any).param.password)).toEqual(Array(5).fill('246810'));
+    // a second apart
+    for (let i = 1; i < sent.length; i++) expect(sent[i]!.at - sent[i - 1]!.at).toBeGreaterThanOrEqual(900);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(creations().length - before).toBe(5);
+
+    // the host is in a meeting already: one request, no dialog, nothing more
+    meetingScript(host.state).refuseCreate = null;
+    joinForeignMeeting(host.state, '4242', 'other-room');
+    platformSim.state.recordTasks = [];
+    interactive();
+    const again = creations().length;
+    const page = await restartBound();
+    await waitFor(() => creations().length > again, 'the creation', 15_000);
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(creations().length - again).toBe(1);
+    expect(await page.getByText('创建互动失败', { exact: false }).count()).toBe(0);
   }, 90_000);
 });
