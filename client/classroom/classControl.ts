@@ -135,6 +135,8 @@ export function createClassControl(deps: ClassDeps) {
   });
 
   const devices = createHostDevices(deps, () => state.loadedTask);
+  // the meeting and the attendance of a loaded task
+  const extras = deps.extras?.({ state, endTaskEarly: async () => void (await endTaskEarly()), getCurrentPlanFunc: () => getCurrentPlanFunc() }) ?? null;
   let nextTimer: ReturnType<typeof setTimeout> | null = null;
   let nextPoll: ReturnType<typeof setInterval> | null = null;
   let startFetch: ReturnType<typeof setTimeout> | null = null;
@@ -332,6 +334,7 @@ export function createClassControl(deps: ClassDeps) {
     emptySignLists();
 
     deps.quitMeeting();
+    extras?.noTask();
     void devices.endRollCall();
     deps.bus.emit(BusEvent.showInteract, false);
 
@@ -386,6 +389,7 @@ export function createClassControl(deps: ClassDeps) {
       return;
     }
 
+    extras?.taskChanging();
     state.liveUrl = '';
     state.loadedTask = stamped;
     log('loadCurrPlan', task);
@@ -418,6 +422,7 @@ export function createClassControl(deps: ClassDeps) {
     }
     if (stamped.ifAiAnalyze === 'Y' && !state.chosenTiles.includes(4)) state.chosenTiles.push(4);
     if (stamped.ifAiAttendance === 'Y' && !state.chosenTiles.includes(5)) state.chosenTiles.push(5);
+    extras?.taskLoaded(stamped);
 
     if (hasInteraction(stamped)) {
       deps.platform
@@ -535,6 +540,7 @@ export function createClassControl(deps: ClassDeps) {
     };
     state.className = String(getBindInfo()?.clazz?.name ?? '');
     if (getBindInfo()) {
+      extras?.reset();
       resetInteraction();
       state.nextTask = null;
       state.upcomingTask = null;
@@ -854,6 +860,7 @@ export function createClassControl(deps: ClassDeps) {
       resetClassControl();
     });
     listen(BusEvent.endPlan, onEndPlan);
+    extras?.mount();
     const u = user();
     state.changeRight = u.isCanChangePlan;
     state.isCanAiAttendance = u.isCanAiAttendance;
@@ -909,6 +916,7 @@ export function createClassControl(deps: ClassDeps) {
     stopNextPoll();
     if (startFetch) clearTimeout(startFetch);
     startFetch = null;
+    extras?.unmount();
   }
 
   return {
@@ -916,6 +924,7 @@ export function createClassControl(deps: ClassDeps) {
     devices,
     hooks,
     stopNextPoll,
+    extras,
     mount,
     shown,
     hidden,
