@@ -186,7 +186,8 @@ export class BatchDownloads {
       f.verifyResult = result;
       if (result.verified) batch.verifiedFiles += 1;
       this.ctx.log('batch file completed:', savedPath, JSON.stringify(result), `verified ${batch.verifiedFiles}/${batch.total}`);
-      if (batch.completed === batch.total) {
+      if (batch.errorSent) this.releaseIfEnded(batch);
+      else if (batch.completed === batch.total) {
         // a finished batch is no longer the page's to cancel: its files may be the only copy of
         // a recording once the host's are deleted, and its names are no longer reserved
         this.active.delete(batch.id);
@@ -196,6 +197,7 @@ export class BatchDownloads {
     } else if (state === 'cancelled') {
       f.status = 'cancelled';
       this.ctx.log('batch file cancelled:', f.url);
+      if (batch.errorSent) this.releaseIfEnded(batch);
     } else {
       f.status = 'error';
       f.error = error ?? 'download interrupted';
@@ -206,9 +208,21 @@ export class BatchDownloads {
 
   /** A failed file means the batch never completes; the page must hear it rather than wait. */
   private reportError(batch: BatchRecord, message: string): void {
-    if (batch.errorSent || !this.active.has(batch.id)) return;
-    batch.errorSent = true;
-    this.send(batch, Msg.batchError, { batchId: batch.id, error: { message } });
+    if (!this.active.has(batch.id)) return;
+    if (!batch.errorSent) {
+      batch.errorSent = true;
+      this.send(batch, Msg.batchError, { batchId: batch.id, error: { message } });
+    }
+    this.releaseIfEnded(batch);
+  }
+
+  /**
+   * A batch with a failed file never completes, and the page drops it on the error report. Once
+   * every file has ended it leaves the active list like a completed batch: its names are free for
+   * a retry and the files that did arrive are kept, so a late cancel deletes nothing.
+   */
+  private releaseIfEnded(batch: BatchRecord): void {
+    if (batch.fileStatus.every((f) => ended(f.status))) this.active.delete(batch.id);
   }
 
   private send(batch: BatchRecord, name: MsgName, value: unknown): void {

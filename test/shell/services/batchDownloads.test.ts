@@ -147,7 +147,7 @@ describe('batch downloads', () => {
     );
   });
 
-  it('reports an interrupted file as a batch error, never as complete, and cancel removes every file of the batch', async () => {
+  it('reports an interrupted file as a batch error, never as complete, and leaves nothing of that file', async () => {
     const t = setup();
     const dir = join(t.downloadsDir, FOLDER);
     mkdirSync(dir, { recursive: true });
@@ -161,21 +161,11 @@ describe('batch downloads', () => {
     });
     await t.waitFor(Msg.batchError);
     expect(t.of(Msg.batchError)).toEqual([{ batchId: id, error: { message: expect.stringContaining('b.mp4') } }]);
-    await vi.waitFor(() => expect(t.batches.active.get(id)!.fileStatus.map((f) => f.status)).toEqual(['completed', 'error']), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(t.batches.active.has(id)).toBe(false), { timeout: 5000, interval: 20 });
     expect(t.of(Msg.batchComplete)).toEqual([]);
     expect(t.revealed).toEqual([]);
     // the truncated file leaves nothing, under its name or a temporary one
     expect(readdirSync(dir).sort()).toEqual(['a.mp4', 'other.txt']);
-
-    t.batches.cancel({ batchId: id, dirname: DIRNAME });
-    expect(t.of(Msg.batchCancelled)).toEqual([{ batchId: id, str: dir }]);
-    expect(t.batches.active.has(id)).toBe(false);
-    await vi.waitFor(() => expect(readdirSync(dir)).toEqual(['other.txt']), { timeout: 3000, interval: 50 });
-    // a second cancel of the same id does nothing
-    t.batches.cancel({ batchId: id, dirname: DIRNAME });
-    expect(t.of(Msg.batchCancelled)).toHaveLength(1);
   });
 
   it('cancels downloads still running and files not yet asked for, then removes the emptied folder', async () => {
@@ -266,6 +256,23 @@ describe('batch downloads with bad names, a failing disk and a late cancel', () 
     expect(t.of(Msg.batchCancelled)).toEqual([]);
     expect(readdirSync(dir).sort()).toEqual(['a.mp4', 'b.mp4']);
     expect(readFileSync(join(dir, 'a.mp4'))).toEqual(body(30000, 'a'));
+  });
+
+  it('lets a failed batch go once its files have ended: the arrived file is kept, a late cancel deletes nothing, and a retry takes the same names', async () => {
+    const t = setup();
+    const files = [{ url: `${base}/ok/a`, filename: 'a.mp4' }, { url: `${base}/broken`, filename: 'b.mp4' }];
+    const id = t.batches.start({ dirname: DIRNAME, files });
+    await t.waitFor(Msg.batchError);
+    await vi.waitFor(() => expect(t.batches.active.has(id)).toBe(false), { timeout: 5000, interval: 20 });
+    t.batches.cancel({ batchId: id, dirname: DIRNAME });
+    await new Promise((r) => setTimeout(r, 1300));
+    const dir = join(t.downloadsDir, FOLDER);
+    expect(t.of(Msg.batchCancelled)).toEqual([]);
+    expect(readdirSync(dir)).toEqual(['a.mp4']);
+
+    const retry = t.batches.start({ dirname: DIRNAME, files: [{ url: `${base}/tiny`, filename: 'b.mp4' }] });
+    await vi.waitFor(() => expect(t.of(Msg.batchComplete)).toEqual([{ batchId: retry }]), { timeout: 5000, interval: 20 });
+    expect(readdirSync(dir).sort()).toEqual(['a.mp4', 'b.mp4']);
   });
 
   it('reports a file whose last write fails (disk full) as a batch error, never as complete', async () => {
