@@ -206,7 +206,7 @@ describe('every command against the simulated host', () => {
       [l, 'getNetMonitor'],
       [l, 'getRecordSource', { param: { path: '/' } }],
       [l, 'isDelFiles'],
-      [l, 'delFiles', { param: { files: [] } }],
+      [l, 'delFiles', { param: { dirs: [] } }],
       [l, 'taskNotifyToHost', { param: { task: 1 } }],
       [l, 'getInteractListDetail'],
       [l, 'toM770WebFrontend', { param: { text: 'x' } }],
