@@ -14,12 +14,12 @@ import {
   removeCurrPlan,
   startOf,
   storedCurrPlan,
-  taskMinutes,
   withTimeStamps,
   type CmdInfo,
   type RecordTask,
 } from '../taskRecord';
 import { MIDNIGHT_TEXT, NEXT_TASK_MARGIN_MIN, checkDurationValue, endOfDay, passesMidnight, nextTaskMargin, wholeMinutes } from './duration';
+import { lessonMinutes, type LessonRecord } from '../course/courseOptions';
 import type { CommandDeps } from './commandDeps';
 import { adHocRequest, courseChoice, defaultCourseText, earlyStartRequest, extensionRequest, type InterPrepareInfo } from './taskRequests';
 
@@ -540,10 +540,10 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
   }
 
   /** Choosing a lesson in the reschedule dialog takes its length. */
-  function rescheduleLessonPicked(lesson: { startTime?: unknown; endTime?: unknown } | null | undefined, date?: string): void {
+  function rescheduleLessonPicked(lesson: LessonRecord | null | undefined): void {
     if (!lesson) return;
-    const minutes = taskMinutes(withTimeStamps({ recordDate: date, startTime: String(lesson.startTime ?? ''), endTime: String(lesson.endTime ?? '') }));
-    if (Number.isFinite(minutes) && minutes > 0) rescheduleForm.time = Math.min(240, minutes);
+    const minutes = lessonMinutes(lesson);
+    if (minutes > 0) rescheduleForm.time = minutes;
   }
 
   function confirmReschedule(): boolean {
