@@ -31,7 +31,7 @@ describe('routes', () => {
     ['/main/index/lessonClassroom', ['MainLayout', 'IndexPage', 'LessonClassroomMainScreen']],
     ['/set', ['OtherLayout', 'SetIndex']],
     ['/preview', ['OtherLayout', 'VideoPreview']],
-    ['/examDetail', ['OtherLayout', 'ExamDetail']],
+    ['/examDetail', ['OtherLayout', 'ExamDetailPage']],
     ['/login', ['OtherLayout', 'LoginPage']],
     ['/ai-classroom-analyse', ['OtherLayout', 'ClassAnalysisPage']],
     ['/video-detail', ['OtherLayout', 'MyVideoDetail']],
