@@ -2,13 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { parseCommandLine } from '../shell/commandLine';
-import { createChromiumPlatform, type ChromiumWindow } from '../shell/platform/chromium';
-import { defaultSettings, pageSettingsOf, type ShellSettings } from '../shell/settings';
-import { startShell } from '../shell/startup/start';
+import { defaultSettings, type ShellSettings } from '../shell/settings';
 import { startTransport } from '../shell/transport';
 import { HostSimulator } from '../peers/host/simulator';
-import { noHooks } from './bridge';
+import { startBenchShell } from './benchShell';
 
 // A device command's whole road in headless Chromium: the page's link client, the bridge,
 // the shell's TCP link, the simulated host and back, beside the bare bridge of the same run.
@@ -40,33 +37,13 @@ export async function benchLinkRoundTrip(count = 1000): Promise<string[]> {
     broadcastAddress: null,
   });
   await host.start();
-  const userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-linkbench-'));
   const settings: ShellSettings = { ...defaultSettings, ...ports };
-  let exited: () => void = () => {};
-  const exit = new Promise<void>((r) => (exited = r));
-  const platform = createChromiumPlatform({
-    userDataDir,
-    headless: true,
-    program: settings.browserProgram,
-    pageRoot: outDir,
-    pageSettings: pageSettingsOf(settings),
-    log: () => {},
-    exitProcess: () => exited(),
+  const shell = await startBenchShell({ pageRoot: outDir, settings, transport: startTransport }).catch(async (err) => {
+    await host.stop();
+    throw err;
   });
-  const shell = startShell({
-    platform,
-    commandLine: parseCommandLine([`--user-data-dir=${userDataDir}`, '--headless']),
-    settings,
-    hooks: noHooks,
-    startTransport,
-    log: { log: () => {}, warn: () => {}, error: () => {} },
-    isKylin: false,
-  });
+  const page = shell.page;
   try {
-    if ((await shell.started) !== 'running') throw new Error('the shell did not start');
-    const main = shell.ctx.window('main') as ChromiumWindow;
-    if (!main.hasPage()) await new Promise<void>((r) => main.once('did-finish-load', r));
-    const page = await main.page();
     const r = (await page.evaluate(`window.linkBench(${JSON.stringify(HOST)}, ${count})`)) as { command: number[]; bridge: number[] };
     const cmd = stats(r.command);
     const bare = stats(r.bridge);
@@ -76,10 +53,8 @@ export async function benchLinkRoundTrip(count = 1000): Promise<string[]> {
       `ratio at p50: ${(cmd.p50 / bare.p50).toFixed(2)} (goal: at most 2)`,
     ];
   } finally {
-    shell.ctx.quit();
-    await Promise.race([exit, new Promise((r) => setTimeout(r, 8000))]);
+    await shell.stop();
     await host.stop();
-    rmSync(userDataDir, { recursive: true, force: true });
     rmSync(outDir, { recursive: true, force: true });
   }
 }

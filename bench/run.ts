@@ -1,6 +1,7 @@
 import { benchBridge, formatBridgeBench } from './bridge';
 import { benchCodec } from './codec';
 import { benchLinkRoundTrip } from './linkRoundTrip';
+import { benchRawPlayer } from './rawPlayerLatency';
 
 // npm run bench: a script, not a test.
 console.log('== device packet codec');
@@ -9,4 +10,6 @@ console.log('== page bridge and cold start (headless Chromium)');
 for (const line of formatBridgeBench(await benchBridge())) console.log(line);
 console.log('== device command through the whole road (headless Chromium)');
 for (const line of await benchLinkRoundTrip()) console.log(line);
+console.log('== raw H.264 player, a minute of the host simulator\'s stream (headless Chromium)');
+for (const line of await benchRawPlayer()) console.log(line);
 process.exit(0);
