@@ -33,6 +33,14 @@ export function leaveFullScreen(log: (...args: unknown[]) => void = console.log)
   document.exitFullscreen().catch((err: unknown) => log('退出全屏失败:', err));
 }
 
+/** Page storage as the interaction screens use it: records parsed, texts as they are. */
+export const pageStorage: LessonDeps['storage'] = {
+  getRecord: readRecord,
+  getItem: (key) => getItem(key as StorageKeyName),
+  setItem: (key, value) => void setItem(key as StorageKeyName, value),
+  removeItem: (key) => removeItem(key as StorageKeyName),
+};
+
 export function pageLessonDeps(router: Router): LessonDeps {
   return {
     platform: {
@@ -43,12 +51,7 @@ export function pageLessonDeps(router: Router): LessonDeps {
     },
     user: () => useUserStore(),
     data: () => useDataStore(),
-    storage: {
-      getRecord: readRecord,
-      getItem: (key) => getItem(key as StorageKeyName),
-      setItem: (key, value) => void setItem(key as StorageKeyName, value),
-      removeItem: (key) => removeItem(key as StorageKeyName),
-    },
+    storage: pageStorage,
     send: (name, value) => sendToShell(name, value),
     notify: (text, extra = {}) => notifyFailure(text, extra),
     t,

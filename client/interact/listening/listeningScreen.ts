@@ -5,7 +5,7 @@ import { GET_INTERACT_EXTERNAL_INFO, InteractCmd, readInteractCommand, sendInter
 import { parseExternalInfo, type InterOperation } from '../records/interOperation';
 import { roomNumber, sameRoom, type RoomId } from '../records/roomIds';
 import type { ListeningDeps, ToastKind } from './deps';
-import { downLoss, readNewestSample, upLoss, type LossSample } from './lossSamples';
+import { readNewestSample } from './lossSamples';
 import { streamProgressTexts, tileStreamUrl } from './streamUrl';
 import { createVolumeControl } from './volumeControl';
 
@@ -26,7 +26,6 @@ export const SPEAK_DELAY_MS = 1_000;
 export const SPEAK_GUARD_MS = 2_000;
 export const GATEWAY_RESTART_MS = 2_000;
 export const PROGRESS_FADE_MS = 5_000;
-export const CHART_DELAY_MS = 100;
 /** From the fifth failed join of one meeting on, the main speaker is told. */
 export const FAILS_BEFORE_TELLING = 2;
 export const VIDEO_ID_PREFIX = 'lesson_mic_interact-';
@@ -99,9 +98,7 @@ export function createListeningScreen(deps: ListeningDeps) {
     overlayInfo: null as OverlayInfo | null,
     netDialog: false,
     loginDialog: false,
-    samples: [] as LossSample[],
-    downSeries: [] as number[],
-    upSeries: [] as number[],
+    samples: [] as unknown[],
   });
   const volume = createVolumeControl(deps);
 
@@ -906,28 +903,19 @@ export function createListeningScreen(deps: ListeningDeps) {
 
   // ---- samples and the network dialog --------------------------------------------------
 
-  function onSamples(samples: readonly LossSample[]): void {
+  /** The network dialog draws its charts from the kept copy, so a new sample reaches them too. */
+  function onSamples(samples: readonly unknown[]): void {
     state.samples = [...samples];
     const reading = readNewestSample(state.samples, deps.now());
     if (!reading) return;
     addProgress(reading.text);
     const own = deviceOf(state.ownRoom);
     if (own) own.netSpeed = reading.signal;
-    if (state.netDialog) {
-      state.downSeries.push(reading.down);
-      state.upSeries.push(reading.up);
-    }
   }
 
   function openNetworkDialog(): void {
     user().setWindowType(1);
     state.netDialog = true;
-    deps.afterUpdate(() =>
-      later(CHART_DELAY_MS, () => {
-        state.downSeries = state.samples.map(downLoss);
-        state.upSeries = state.samples.map(upLoss);
-      }),
-    );
   }
 
   // ---- the end of desktop sharing (registered once) ------------------------------------

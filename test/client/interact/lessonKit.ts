@@ -46,6 +46,19 @@ export function lesson(extra: Record<string, unknown> = {}, startIn = -60_000, l
   };
 }
 
+/** Page storage as the screens' deps see it, over the test window's local storage. */
+export function pageStorage() {
+  return {
+    getRecord: (key: string) => {
+      const text = localStorage.getItem(key);
+      return text ? JSON.parse(text) : null;
+    },
+    getItem: (key: string) => localStorage.getItem(key),
+    setItem: (key: string, value: string) => localStorage.setItem(key, value),
+    removeItem: (key: string) => localStorage.removeItem(key),
+  };
+}
+
 export function storeBinding(): void {
   localStorage.setItem('bindInfo', JSON.stringify({ locIp: HOST_IP, classRoom: { roomId: String(OWN_ROOM) } }));
   localStorage.setItem('interactInfo', JSON.stringify({ account: 'acc12' }));

@@ -8,7 +8,7 @@ import type { LessonDeps } from '../../../client/interact/lesson/deps';
 import {
   createLessonList, findOwnPlannedLesson, lessonButtons, LISTENING_ROUTE, MODEL_MISMATCH, type LessonItem, type LessonList,
 } from '../../../client/interact/lesson/lessonList';
-import { OWN_ROOM, lesson, settle, storeBinding, zh } from './lessonKit';
+import { OWN_ROOM, lesson, pageStorage, settle, storeBinding, zh } from './lessonKit';
 
 interface Kit {
   deps: LessonDeps;
@@ -53,15 +53,7 @@ function createKit(): Kit {
     },
     user: () => useUserStore(),
     data: () => useDataStore(),
-    storage: {
-      getRecord: (key) => {
-        const text = localStorage.getItem(key);
-        return text ? JSON.parse(text) : null;
-      },
-      getItem: (key) => localStorage.getItem(key),
-      setItem: (key, value) => localStorage.setItem(key, value),
-      removeItem: (key) => localStorage.removeItem(key),
-    },
+    storage: pageStorage(),
     send: (name, value) => void kit.sent.push({ name, value }),
     notify: (text, extra) => void kit.notices.push({ text, extra }),
     t: zh,

@@ -3,7 +3,7 @@ import type { PageFlags } from '../../../client/core/config/pageFlags';
 import { useDataStore } from '../../../client/core/stores/data';
 import { useUserStore } from '../../../client/core/stores/user';
 import type { ListeningDeps, ToastKind } from '../../../client/interact/listening/deps';
-import { HOST_IP, MAIN_ROOM, OWN_ROOM, zh } from './lessonKit';
+import { HOST_IP, MAIN_ROOM, OWN_ROOM, pageStorage, zh } from './lessonKit';
 
 // A listening screen over real stores and page storage, with the device links, the
 // platform, the shell and the video elements as recording fakes.
@@ -123,15 +123,7 @@ export function createListeningKit(): ListeningKit {
     data: () => useDataStore(),
     bus,
     flags,
-    storage: {
-      getRecord: (key) => {
-        const text = localStorage.getItem(key);
-        return text ? JSON.parse(text) : null;
-      },
-      getItem: (key) => localStorage.getItem(key),
-      setItem: (key, value) => localStorage.setItem(key, value),
-      removeItem: (key) => localStorage.removeItem(key),
-    },
+    storage: pageStorage(),
     send: (name, value) => void kit.sent.push({ name, value }),
     onShell(name, handler) {
       if (!kit.shell.has(name)) kit.shell.set(name, new Set());

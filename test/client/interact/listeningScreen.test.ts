@@ -435,16 +435,17 @@ describe('packet-loss samples', () => {
     expect(readNewestSample([], now)).toBeNull();
   });
 
-  it('the own tile takes the signal, and the open dialog appends to its charts', async () => {
+  it('the own tile takes the signal, and the kept copy (the dialog\'s charts) grows', async () => {
     await show();
     screen.openNetworkDialog();
-    await vi.advanceTimersByTimeAsync(200);
     kit.now = Date.now();
-    useDataStore().streamData = [{ time: kit.now, up: [{ lossRatio: 20 }], down: { lossRatio: 10 } }];
+    const first = { time: kit.now - 9000, up: [{ lossRatio: 50 }], down: { lossRatio: 50 } };
+    const second = { time: kit.now, up: [{ lossRatio: 20 }], down: { lossRatio: 10 } };
+    useDataStore().streamData = [first, second];
     await flush();
     expect(screen.state.roomDevices[String(OWN_ROOM)]!.netSpeed).toBe(80);
-    expect(screen.state.upSeries).toEqual([20]);
-    expect(screen.state.downSeries).toEqual([10]);
+    expect(screen.state.samples).toEqual([first, second]);
+    expect(screen.state.netDialog).toBe(true);
     expect(screen.state.progress.at(-1)).toBe('当前主机上行丢包率：20%');
   });
 
