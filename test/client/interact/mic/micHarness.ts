@@ -27,7 +27,7 @@ export function listenTile(roomId: number, extra: Partial<MicTile> = {}): MicTil
   };
 }
 
-export function micHarness(options: { qx?: boolean; tiles?: MicTile[]; ownAccount?: string } = {}) {
+export function micHarness(options: { qx?: boolean; tiles?: MicTile[]; ownAccount?: string; sendCommand?: (c: InteractCommand) => void } = {}) {
   const pending: Pending[] = [];
   const sentCommands: InteractCommand[] = [];
   const shell: { name: string; value: unknown }[] = [];
@@ -65,7 +65,10 @@ export function micHarness(options: { qx?: boolean; tiles?: MicTile[]; ownAccoun
     roomDevice: (id) => devices[String(id)],
     locIp: () => '127.0.0.9',
     ownAccount: () => options.ownAccount ?? 'own-acc',
-    sendCommand: (c) => sentCommands.push(c),
+    sendCommand: (c) => {
+      sentCommands.push(c);
+      options.sendCommand?.(c);
+    },
     send: (name, value) => shell.push({ name, value }),
     notify: (_kind, text) => notices.push(text),
     ask: (o) => new Promise<boolean>((resolve) => dialogs.push({ options: o, answer: resolve })),

@@ -1,0 +1,98 @@
+import { nextTick } from 'vue';
+import {
+  editCurrentRecordTask, getDeviceInfoByRoomIds, getRoomInfo, getRoomTree, getSchoolByRoomId, getSpaceList, roomsIsInPlan,
+} from '../../core/api/table';
+import { offShell, onShell, sendToShell } from '../../core/bridge/hostBridge';
+import { eventBus } from '../../core/bus/eventBus';
+import { t } from '../../core/i18n/language';
+import { interactTcp, locTcp } from '../../core/links';
+import { hideLoading, openDialog, showLoading } from '../../core/root/dialogs';
+import { getItem, type StorageKeyName } from '../../core/storage/keys';
+import { useDataStore } from '../../core/stores/data';
+import { useUserStore } from '../../core/stores/user';
+import { getDeviceIdHash } from '../../core/utils/deviceId';
+import { notifyFailure, notifySuccess } from '../../core/utils/notify';
+import { centerWebsocket } from '../../core/ws';
+import { copyText } from '../panel/pageDeps';
+import type { ControlDeps } from './panelControls';
+
+// The panel controls' outside calls in the main window.
+
+function readRecord(key: string): any {
+  const text = getItem(key as StorageKeyName);
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A persistent question on the library's dialog; no dialog (no library) counts as a refusal. */
+function ask(options: { title: string; message: string; ok: string; cancel: string }): Promise<boolean> {
+  return new Promise((resolve) => {
+    const dialog = openDialog({
+      title: options.title,
+      message: options.message,
+      persistent: true,
+      ok: { label: options.ok },
+      cancel: { label: options.cancel, flat: true },
+    });
+    if (!dialog) {
+      resolve(false);
+      return;
+    }
+    dialog.onOk(() => resolve(true)).onCancel(() => resolve(false));
+  });
+}
+
+export function pageControlDeps(): ControlDeps {
+  return {
+    loc: {
+      setSpeakStream: (p) => locTcp.setSpeakStream(p),
+      switchStream: (p) => locTcp.switchStream(p),
+      setDeviceVolume: (p) => locTcp.setDeviceVolume(p),
+      setBroadcastControl: (p) => locTcp.setBroadcastControl(p),
+      setBroadcastLayoutControl: (p) => locTcp.setBroadcastLayoutControl(p),
+      startNetMonitor: (p) => locTcp.startNetMonitor(p),
+      getNetMonitor: () => locTcp.getNetMonitor(),
+    },
+    interact: {
+      setSpeak: (p) => interactTcp.setSpeak(p),
+      responseSpeak: (p) => interactTcp.responseSpeak(p),
+      setVideoConfig: (p) => interactTcp.setVideoConfig(p),
+      addMeetingMember: (p) => interactTcp.addMeetingMember(p),
+      delMeetingMember: (p) => interactTcp.delMeetingMember(p),
+    },
+    platform: {
+      getSpaceList: (q) => getSpaceList(q),
+      getRoomTree: (q) => getRoomTree(q),
+      roomsIsInPlan: (q) => roomsIsInPlan(q),
+      getRoomInfo: (q) => getRoomInfo(q),
+      getSchoolByRoomId: (q) => getSchoolByRoomId(q),
+      editCurrentRecordTask: (q) => editCurrentRecordTask(q),
+      getDeviceInfoByRoomIds: (q) => getDeviceInfoByRoomIds(q),
+    },
+    user: () => useUserStore(),
+    data: () => useDataStore(),
+    bus: eventBus,
+    storage: { getRecord: readRecord, getItem: (key) => getItem(key as StorageKeyName) },
+    send: (name, value) => sendToShell(name, value),
+    onShell: (name, listener) => onShell(name, listener),
+    offShell: (name, listener) => offShell(name, listener),
+    sendWs: (record) => centerWebsocket.send(record),
+    notify: (kind, text, timeout) => {
+      const extra = timeout === undefined ? {} : { timeout };
+      if (kind === 'positive') notifySuccess(text, extra);
+      else notifyFailure(text, extra);
+    },
+    ask,
+    showLoading,
+    hideLoading,
+    copyText,
+    deviceIdHash: getDeviceIdHash,
+    nextTick: (fn) => void nextTick(fn),
+    t,
+    log: (...args) => console.log(...args),
+  };
+}
