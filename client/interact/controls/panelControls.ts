@@ -12,7 +12,7 @@ import type { InteractPanel } from '../panel/interactPanel';
 import type { RoomTile } from '../panel/tiles';
 import { sendInteractCommand, type InteractCommand } from '../protocol/interactOperation';
 import type { RoomId } from '../records/roomIds';
-import { sameRoom } from '../records/roomIds';
+import { roomNumber, sameRoom } from '../records/roomIds';
 import { createRoomChoice, type RoomKind } from '../rooms/roomChoice';
 
 // The main-speaker panel's controls around its tiles: microphone connection and desktop
@@ -124,7 +124,8 @@ export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
 
   const monitor = createNetMonitor({
     loc: deps.loc,
-    ownRoomId: () => state.ownRoomId,
+    // the binding keeps the room id as text; the command carries it as a number
+    ownRoomId: () => roomNumber(state.ownRoomId),
     setOwnGrade: (grade) => {
       if (state.ownTile) state.ownTile.netSpeed = grade;
     },

@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('quasar', () => ({ Notify: { create: vi.fn() }, Dialog: { create: vi.fn() }, Loading: { show: vi.fn(), hide: vi.fn() } }));
+vi.mock('../../../../client/core/api/table', () => ({ setInteractPlanSetting: async () => {} }));
+
+import { createPinia, setActivePinia } from 'pinia';
+import { Msg } from '../../../../common/messages';
+import { BusEvent } from '../../../../client/core/bus/eventBus';
+import { useDataStore } from '../../../../client/core/stores/data';
+import { useUserStore } from '../../../../client/core/stores/user';
+import { createPanelControls, type ControlDeps, type PanelControls } from '../../../../client/interact/controls/panelControls';
+import { createInteractPanel, OWN_KEY, type InteractPanel } from '../../../../client/interact/panel/interactPanel';
+import { classRow, createKit, runningTask, settle, storeBinding, videoFor, type PanelKit } from '../panelKit';
+
+// The controls bound to a real panel over the panel's fakes: a speaking member goes into
+// microphone connection after the load, the network watch runs with the task, the
+// registration answer starts the patrol heartbeat, a relayed application opens a dialog,
+// and removing the panel stops the timers.
+
+let kit: PanelKit;
+let panel: InteractPanel;
+let controls: PanelControls;
+const asks: string[] = [];
+const shellListeners = new Map<string, (v: unknown) => void>();
+let bitrate = 600;
+
+function controlDeps(): ControlDeps {
+  const call = (name: string, answer: (p: any) => unknown = () => 'success') => (params?: unknown) => {
+    kit.calls.push({ name, params });
+    return Promise.resolve(answer(params));
+  };
+  return {
+    loc: {
+      setSpeakStream: call('setSpeakStream'),
+      switchStream: call('switchStream'),
+      setDeviceVolume: call('setDeviceVolume'),
+      setBroadcastControl: call('setBroadcastControl'),
+      setBroadcastLayoutControl: call('setBroadcastLayoutControl'),
+      startNetMonitor: call('startNetMonitor'),
+      getNetMonitor: call('getNetMonitor', () => ({ list: [{ bitrate, bitrateUnit: 'Mbits/sec' }] })),
+    },
+    interact: {
+      setSpeak: call('setSpeak'),
+      responseSpeak: call('responseSpeak'),
+      setVideoConfig: call('setVideoConfig'),
+      addMeetingMember: call('addMeetingMember'),
+      delMeetingMember: call('delMeetingMember'),
+    },
+    platform: {
+      getSpaceList: call('getSpaceList', () => []),
+      getRoomTree: call('getRoomTree', () => []),
+      roomsIsInPlan: call('roomsIsInPlan', () => ({})),
+      getRoomInfo: call('getRoomInfo', () => []),
+      getSchoolByRoomId: call('getSchoolByRoomId', () => []),
+      editCurrentRecordTask: call('editCurrentRecordTask'),
+      getDeviceInfoByRoomIds: call('getDeviceInfoByRoomIds', () => []),
+    },
+    user: () => useUserStore(),
+    data: () => useDataStore(),
+    bus: kit.bus,
+    storage: kit.deps.storage,
+    send: kit.deps.send,
+    onShell: (name, listener) => void shellListeners.set(name, listener),
+    offShell: (name) => void shellListeners.delete(name),
+    sendWs: kit.deps.sendWs,
+    notify: kit.deps.notify,
+    ask: async (o) => {
+      asks.push(o.message);
+      return false;
+    },
+    showLoading: () => {},
+    hideLoading: () => {},
+    copyText: async () => {},
+    deviceIdHash: () => 'f'.repeat(64),
+    nextTick: (fn) => queueMicrotask(fn),
+    t: (k) => k,
+    log: () => {},
+  };
+}
+
+async function open(speaking: boolean): Promise<void> {
+  kit.platform.rooms = [classRow(12, '第二中学', '201教室')];
+  kit.platform.devices = [{ roomId: 12, deviceId: 'd12', recordDeviceAccount: 'acc12', liveTopicInfo: JSON.stringify({ studentPanhig: 'b', teacherPchig: 'c' }) }];
+  kit.meeting.status = {
+    meetingId: 'm1',
+    creatorAccount: 'acc7',
+    member: [
+      { account: 'acc7', speak: 1 },
+      { account: 'acc12', speak: speaking ? 1 : 0 },
+    ],
+  };
+  localStorage.setItem('currPlan', JSON.stringify(runningTask()));
+  panel = createInteractPanel(kit.deps);
+  controls = createPanelControls(controlDeps(), panel);
+  videoFor(panel, OWN_KEY, '12');
+  controls.start();
+  panel.start();
+  await settle(6);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+  setActivePinia(createPinia());
+  localStorage.clear();
+  storeBinding();
+  kit = createKit();
+  asks.length = 0;
+  shellListeners.clear();
+  bitrate = 600;
+});
+
+afterEach(() => {
+  controls?.dispose();
+  panel?.dispose();
+  vi.useRealTimers();
+});
+
+const wsSent = () => kit.ws as any[];
+
+describe('controls on a loaded panel', () => {
+  it('a member that speaks at the load goes into microphone connection and is played by the shell', async () => {
+    await open(true);
+    const user = useUserStore();
+    expect(user.interRooms.map((t: any) => t.room.id)).toEqual([12]);
+    expect(user.interStatus).toBe(1);
+    const start = kit.sent.find((s) => s.name === Msg.startInteractVideo)!.value as any;
+    expect(start.streamUrl).toBe('rtsp://127.0.0.2:9954/intactRemote_acc12_video_streamChn0_streamId0');
+    expect(start.info).toMatchObject({ addr: '第二中学/201教室', isShareDesktop: false });
+  });
+
+  it('the network watch grades the own tile every second and tells the interaction', async () => {
+    await open(false);
+    expect(kit.called('startNetMonitor')).toEqual([{ param: { protocol: 1, speedType: 0, time: 10, format: 'm' } }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(panel.state.ownTile?.netSpeed).toBe(100);
+    const sent = wsSent().filter((r) => r.serviceCmd === 'ops/ai/interactOperation').map((r) => ({ ...r.message, op: JSON.parse(r.message.interactOperation) }));
+    expect(sent.at(-1)).toMatchObject({ interactId: 55, op: { cmd: 'netMonitor', applyRoomId: 7, speed: 100 } });
+  });
+
+  it('the registration answer starts the patrol heartbeat with the rooms\' devices', async () => {
+    await open(false);
+    kit.bus.emit(BusEvent.centerWebsocketData, { serviceCmd: '/ops/ai/register', code: 200 });
+    const beats = wsSent().filter((r) => r.serviceCmd === '/ops/ai/updateDetailPatrolLiveHeart');
+    expect(beats).toEqual([{ serviceCmd: '/ops/ai/updateDetailPatrolLiveHeart', message: { aiDeviceExId: expect.any(String), deviceIds: ['d12'] } }]);
+  });
+
+  it('a relayed application opens the dialog; the overlay\'s stop-sharing ends a sharing', async () => {
+    await open(false);
+    kit.bus.emit(BusEvent.centerWebsocketData, {
+      serviceCmd: '/ops/ai/interactOperation',
+      cmdMsg: JSON.stringify({ cmd: 'applyShareDesktop', applyRoomId: 12, isApply: true }),
+    });
+    await settle();
+    expect(asks).toEqual(['第二中学/201教室iview.agreeShare']);
+    controls.mic.shareDesktopFunc(panel.state.listenTiles[0] as any);
+    expect(controls.mic.sharing).toBe(true);
+    shellListeners.get(Msg.overlayEndShare)!(undefined);
+    expect(controls.mic.sharing).toBe(false);
+  });
+
+  it('removing the controls stops the watch', async () => {
+    await open(false);
+    controls.dispose();
+    const reads = kit.called('getNetMonitor').length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(kit.called('getNetMonitor')).toHaveLength(reads);
+  });
+});
