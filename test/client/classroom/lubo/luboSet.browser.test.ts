@@ -202,4 +202,25 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
     await waitFor(() => page.locator('[data-layout="1,5"].is-current').count(), 'the read-back layout');
     if (process.env.LUBO_SCREENSHOT) await page.screenshot({ path: process.env.LUBO_SCREENSHOT });
   }, 30_000);
+
+  it('on a QX host: small previews through the gateway, the layout read back and sent in the QX channel ids', async () => {
+    host.state.host.serverModel = 'QX-P512';
+    // the host shows the computer and the student panorama side by side, in its own ids
+    host.state.layout = { layout: { type: 'tileViewKR', chn: [{ chnId: 0 }, { chnId: 4 }] } };
+    await openLubo();
+    await waitFor(() => page.locator('[data-layout="1,5"].is-current').count(), 'the QX read-back', 15_000);
+    const asked = async () => ((await (await fetch(`http://127.0.0.1:${PORTS.gateway}/api/calls`)).json()) as { url: string }[]).map((c) => c.url);
+    const qxAddresses = ['/sd_stream0', '/cam_passby_chn0', '/cam_passby_chn4', '/cam_passby_chn5'].map((p) => `rtsp://${HOST_IP}:5000${p}`);
+    await waitFor(async () => {
+      const list = await asked();
+      return qxAddresses.every((a) => list.includes(a));
+    }, 'the QX previews asked of the gateway', 15_000);
+    const frames = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('.lubo-set__small video')].map((v) => v.getVideoPlaybackQuality().totalVideoFrames));
+    await waitFor(async () => (await frames()).every((n) => n > 10), 'the small previews through the gateway', 20_000);
+
+    await page.locator('[data-layout="4,1,5"]').click();
+    const sent = await host.waitFor((p) => p.code === '0x310a' && param(p)?.layout?.chn?.[0]?.chnId === 2);
+    expect(param(sent).layout.chn.map((c: any) => c.chnId)).toEqual([2, 0, 4]);
+  }, 60_000);
 });
