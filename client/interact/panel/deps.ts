@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import type { MsgName } from '../../../common/messages';
 import type { EventBus } from '../../core/bus/eventBus';
 import type { useDataStore } from '../../core/stores/data';
@@ -50,3 +51,6 @@ export interface PanelDeps {
   drawCode(): number;
   log(...args: unknown[]): void;
 }
+
+/** Lets a test (or another window's set-up) hand the screen its own outside calls. */
+export const PANEL_DEPS: InjectionKey<PanelDeps> = Symbol('panelDeps');

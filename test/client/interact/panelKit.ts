@@ -35,7 +35,7 @@ export interface PanelKit {
   sent: { name: string; value: unknown }[];
   ws: unknown[];
   calls: { name: string; params: unknown }[];
-  notices: { kind: string; text: string }[];
+  notices: { kind: string; text: string; timeout?: number }[];
   meeting: { status: any; fails?: boolean };
   platform: PlatformData;
   videoConfig: any;
@@ -120,7 +120,7 @@ export function createKit(): PanelKit {
     },
     send: (name, value) => void kit.sent.push({ name, value }),
     sendWs: (record) => (kit.ws.push(record), true),
-    notify: (kind, text) => void kit.notices.push({ kind, text }),
+    notify: (kind, text, timeout) => void kit.notices.push(timeout === undefined ? { kind, text } : { kind, text, timeout }),
     t: (key) => key,
     copyText: vi.fn(async () => {}),
     logToFile: () => {},
