@@ -157,6 +157,8 @@ export const useUserStore = defineStore('user', () => {
   const interPrepareInfo = ref<any>(null);
   /** Layout and sharing state of an interactive class, kept by `setWebsocketInteractOption`. */
   const interOperation = ref<any>(null);
+  /** The room entry whose shared desktop the main speaker shows at "/shareDesktop". */
+  const shareDesktop = ref<any>(null);
   /** Main-window size type: 0 normal, 1 interaction, 2 narrow, 3 small. */
   const windowType = ref(0);
   /** Window size per type, divided by the display divisor of this page. */
@@ -340,6 +342,7 @@ export const useUserStore = defineStore('user', () => {
     layoutStatus,
     interPrepareInfo,
     interOperation,
+    shareDesktop,
     windowType,
     windowSizeDic,
     isFirstIn,

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick, reactive } from 'vue';
+import { Msg } from '../../../../common/messages';
+import { createEventBus } from '../../../../client/core/bus/eventBus';
+import InteractMic from '../../../../client/interact/mic-grid/InteractMic.vue';
+import type { GridDeps, GridEntry } from '../../../../client/interact/mic-grid/micGrid';
+import { createSpeakerVolume } from '../../../../client/interact/overlay/speakerVolume';
+import { byRole } from '../../findBy';
+
+// The grid screen: its tiles, its bar, and the tiles that keep their video elements when
+// the teacher picks another arrangement.
+
+const main: GridEntry = { isMain: true, addr: '主讲教室', netSpeed: 100 };
+const room = (id: number): GridEntry => ({ id: id * 10, room: { id }, addr: `Room${id}`, netSpeed: 80 });
+
+function screenDeps(interRooms: GridEntry[]) {
+  const sent: { name: string; value: unknown }[] = [];
+  const store = reactive({
+    interRooms,
+    interStatus: 1,
+    layoutStatus: 0,
+    interOperation: null as any,
+    shareDesktop: null,
+    rtcPort: 8257 as unknown,
+    setWebsocketInteractOption: vi.fn(),
+    setWindowType: vi.fn(),
+  });
+  const deps: GridDeps = {
+    user: () => store,
+    data: () => ({ roomDeviceDic: { 12: { recordDeviceAccount: 'acc12' } }, roomMicVolume: {} }),
+    boundRoomId: () => '1',
+    locIp: () => '127.0.0.60',
+    mainEntry: () => main,
+    interact: { setSpeak: vi.fn(async () => ({})), getInteractHeart: async () => ({}) },
+    volume: createSpeakerVolume({
+      qx: () => false,
+      loc: { getDeviceVolume: async () => ({}), setDeviceVolume: async () => ({}) },
+      host: { get: async () => ({ cVolume: 40, isAEC: false, omni_in1Mute: false }), set: () => {} },
+      log: () => {},
+    }),
+    bus: createEventBus(),
+    send: (name, value) => void sent.push({ name, value }),
+    notify: () => {},
+    t: (key) => key,
+    play: () => ({ stop: () => {} }),
+    screen: { enter: () => {}, exit: () => {}, active: () => false },
+    afterUpdate: (fn) => void nextTick(fn),
+    goBack: () => {},
+    log: () => {},
+  };
+  return { deps, store, sent };
+}
+
+describe('InteractMic', () => {
+  it('the microphone window shows a tile with its video for each of two connected rooms, and "结束连麦" closes the window', async () => {
+    const k = screenDeps([main, room(12)]);
+    const w = mount(InteractMic, { props: { deps: k.deps, ownWindow: true }, attachTo: document.body });
+    await nextTick();
+    expect(w.findAll('.interact-mic__tile').map((t) => t.attributes('id'))).toEqual(['mic_videoDiv_main', 'mic_videoDiv_120']);
+    expect(w.findAll('video').map((v) => v.attributes('id'))).toEqual(['mic_interact-main', 'mic_interact-120']);
+    expect(w.find('.interact-mic__videos').attributes('data-drag')).toBe('window');
+    await byRole(w, 'button', /imic.endMic/).trigger('click');
+    await vi.waitFor(() => expect(k.sent.map((s) => s.name)).toContain(Msg.closeMicWindow));
+    await nextTick();
+    expect(w.findAll('.interact-mic__tile')).toHaveLength(0);
+    w.unmount();
+  });
+
+  it('four rooms embedded offer the layout choice; picking 22 moves a tile without a new video element', async () => {
+    const k = screenDeps([room(12), room(13), room(14)]);
+    const w = mount(InteractMic, { props: { deps: k.deps }, attachTo: document.body });
+    await nextTick();
+    expect(w.attributes('data-layout')).toBe('2');
+    const before = w.find('#mic_interact-140').element;
+    expect(w.find('#mic_videoDiv_140').attributes('data-column')).toBe('right');
+    await byRole(w, 'button', /imic.layout/).trigger('click');
+    const choice = w.find('[data-choice="22"]');
+    expect(w.find('[data-choice="13"]').attributes('disabled')).toBeDefined();
+    await choice.trigger('click');
+    await nextTick();
+    expect(w.attributes('data-layout')).toBe('3');
+    expect(w.find('#mic_videoDiv_140').attributes('data-column')).toBe('left');
+    expect(w.find('#mic_interact-140').element).toBe(before);
+    expect(k.store.layoutStatus).toBe(3);
+    w.unmount();
+  });
+});
