@@ -195,10 +195,17 @@ describe.skipIf(!chromiumAvailable())('tip window and attendance detail in Chrom
         extra: { ifInteract: 'Y', interactId: 77, ifApply: 'Y', applyCode: '246810', createType: 3 },
       });
     const creations = () => host.received.filter((p) => p.link === 'Interact' && p.code === '0x5100');
-    interactive();
+    // the frame may run once more after the shell's later install-id message: let it settle first
+    const settled = async () => {
+      const page = await restartBound();
+      await new Promise((r) => setTimeout(r, 5000));
+      return page;
+    };
+    const main = await settled();
     meetingScript(host.state).refuseCreate = 'Create Failed';
     const before = creations().length;
-    const main = await restartBound();
+    interactive();
+    platformSim.scheduleChanged([ROOM]);
     const dialog = main.getByText('创建互动失败', { exact: false });
     await dialog.waitFor({ timeout: 20_000 });
     expect(creations().length - before).toBe(5);
@@ -213,12 +220,44 @@ describe.skipIf(!chromiumAvailable())('tip window and attendance detail in Chrom
     meetingScript(host.state).refuseCreate = null;
     joinForeignMeeting(host.state, '4242', 'other-room');
     platformSim.state.recordTasks = [];
-    interactive();
+    const page = await settled();
     const again = creations().length;
-    const page = await restartBound();
+    interactive();
+    platformSim.scheduleChanged([ROOM]);
     await waitFor(() => creations().length > again, 'the creation', 15_000);
     await new Promise((r) => setTimeout(r, 2500));
     expect(creations().length - again).toBe(1);
     expect(await page.getByText('创建互动失败', { exact: false }).count()).toBe(0);
   }, 90_000);
+
+  it('the timetable tab shows today\'s periods with their breaks and tags a period when its task appears', async () => {
+    platformSim.state.recordTasks = [];
+    platformSim.state.timetables[ROOM] = {
+      '2': { startTime: '09:00:00', endTime: '09:40:00', courseName: '语文', teacherName: '李红' },
+      '1': { startTime: '08:00:00', endTime: '08:40:00', courseName: '数学', teacherName: '王明' },
+      '3': { startTime: '14:00:00', endTime: '14:40:00', courseName: '英语', teacherName: '' },
+    };
+    const main = await restartBound();
+    await main.evaluate(() => (location.hash = '#/main/index/timeTable'));
+    const rows = () =>
+      main.evaluate(() =>
+        [...document.querySelectorAll('.time-table__rows [data-row]')].map((el) =>
+          el.getAttribute('data-row') === 'break'
+            ? el.textContent!.trim()
+            : ['period', 'time', 'course'].map((f) => el.querySelector(`[data-field="${f}"]`)!.textContent!.trim()).join(' '),
+        ),
+      );
+    await waitFor(async () => (await rows()).length === 4, 'the rows', 15_000);
+    expect(await rows()).toEqual(['课间', '第一节 08:00-08:40 数学 | 王明', '第二节 09:00-09:40 语文 | 李红', '第三节 14:00-14:40 英语']);
+
+    // a live task in the second period, told to the classroom by the platform
+    const d = new Date();
+    const recordDate = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const task = scheduleRecordTask(platformSim.state, { roomId: ROOM, startInMs: 0, durationMs: 60_000, isLive: 'Y' });
+    Object.assign(task, { recordDate, startTime: '09:00:00', endTime: '09:40:00' });
+    platformSim.scheduleChanged([ROOM]);
+    const tags = () => main.evaluate(() => [...document.querySelectorAll('[data-tag]')].map((el) => el.textContent!.trim()));
+    await waitFor(async () => (await tags()).length === 2, 'the tags', 15_000);
+    expect(await tags()).toEqual(['录制', '直播']);
+  }, 60_000);
 });
