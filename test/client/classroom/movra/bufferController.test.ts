@@ -171,6 +171,8 @@ describe('trimming', () => {
     t.seg(1);
     expect(t.sb().removed).toEqual([[20, expect.closeTo(50.2, 5)]]);
     expect(t.sb().calls.at(-1)).toBe('remove');
+    // no append was tried on the updating buffer (it would throw and count as a failure)
+    expect(t.bc.appendErrors).toBe(0);
     expect(t.bc.queue.map((s) => s.data[0])).toEqual([1]);
     // the remove's end lets the append go
     t.sb().finish();
