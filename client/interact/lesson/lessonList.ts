@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
 import { Msg } from '../../../common/messages';
+import { LISTENING_ROUTE } from '../../classroom/index/indexTabs';
 import { taskMoment } from '../../classroom/taskRecord';
 import { hasRoom, type RoomId } from '../records/roomIds';
 import type { LessonDeps } from './deps';
+
+export { LISTENING_ROUTE };
 
 // The lectures tab: today's interactive lessons this classroom may attend, paged by 20
 // as the list is scrolled, and the join of one of them with its checks in a fixed order,
@@ -14,7 +17,6 @@ export const QUIT_CLEAR_MS = 10_000;
 export const SECOND_HIDE_MS = 10_000;
 export const OWN_PLAN_AHEAD_MS = 3_600_000;
 export const CONFLICT_MARGIN_MS = 120_000;
-export const LISTENING_ROUTE = '/main/index/lessonClassroom';
 /** The marker a main classroom of the QX family gives as its meeting id. */
 export const QX_MEETING_MARKER = 'M770';
 export const MODEL_MISMATCH = '主讲设备与您现有设备不匹配';
