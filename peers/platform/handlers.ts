@@ -543,7 +543,11 @@ export function createHandlers(): Record<string, SimHandler> {
         if (!Number.isFinite(id) || id === 0) throw new SimRefusal(CODE_REFUSED, '互动任务不存在');
         const entry = (state.interactSettings[id] ??= {});
         if (body?.externalInfo !== undefined) entry.externalInfo = String(body.externalInfo);
-        if (body?.meetingId !== undefined) entry.meetingId = String(body.meetingId);
+        if (body?.meetingId !== undefined) {
+          entry.meetingId = String(body.meetingId);
+          // the interactive task carries its meeting from now on
+          for (const task of state.recordTasks) if (Number(task.interactId) === id) task.meetingId = entry.meetingId;
+        }
         return null;
       },
     },

@@ -70,3 +70,12 @@ describe('platform attendance', () => {
     expect(reply.list.map((t: any) => t.recordTaskId)).toContain(taskId);
   });
 });
+
+describe('platform meeting id', () => {
+  it('saving the meeting id puts it on the interactive task, so later fetches carry it', async () => {
+    const task = scheduleRecordTask(sim.state, { roomId: 101, startInMs: 0, durationMs: 60_000, extra: { ifInteract: 'Y', interactId: 88 } });
+    expect((await post('/bus/record/zelvora/zelvoraEditExternalInfo', { meetingId: '1000', interactId: 88 })).code).toBe(200);
+    expect(task.meetingId).toBe('1000');
+    expect(sim.state.interactSettings[88]).toMatchObject({ meetingId: '1000' });
+  });
+});
