@@ -1,4 +1,4 @@
-import { ref, watch, type WatchStopHandle } from 'vue';
+import { ref, watch, type InjectionKey, type WatchStopHandle } from 'vue';
 import { Msg, type MsgName } from '../../../common/messages';
 import { BusEvent, interactNoticeEvent, type BusEventName, type BusHandler, type EventBus } from '../../core/bus/eventBus';
 import { createCommandDispatcher } from '../commands/dispatcher';
@@ -59,6 +59,9 @@ export interface ControlDeps {
   t(key: string): string;
   log(...args: unknown[]): void;
 }
+
+/** Lets a screen test hand the controls their outside calls. */
+export const CONTROL_DEPS: InjectionKey<ControlDeps> = Symbol('panel control deps');
 
 export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
   const state = panel.state;
@@ -236,7 +239,7 @@ export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
         (task) => {
           if (task) monitor.start();
           else monitor.stop();
-          void rooms.loadSpaces();
+          rooms.loadSpaces().catch((err) => deps.log('loadSpaces err:', err));
         },
         { immediate: true },
       ),

@@ -147,10 +147,12 @@ export function createRoomChoice(deps: RoomChoiceDeps, panel: RoomPanelHooks) {
         state.spaces.push({ label: String(space?.name ?? ''), value: space?.id, obj: space });
       }
     };
-    const asks = [
-      deps.platform.getSpaceList({ _fetch: SPACE_FETCH, mainSchoolId: schoolId }).then(add),
-      deps.platform.getSpaceList({ _fetch: SPACE_FETCH, jointSchoolRelList: { listenSchoolId: schoolId } }).then(add),
-    ].map((ask) => ask.catch((err: unknown) => deps.log('getSpaceList err:', err)));
+    const asks = [{ mainSchoolId: schoolId }, { jointSchoolRelList: { listenSchoolId: schoolId } }].map((query) =>
+      Promise.resolve()
+        .then(() => deps.platform.getSpaceList({ _fetch: SPACE_FETCH, ...query }))
+        .then(add)
+        .catch((err: unknown) => deps.log('getSpaceList err:', err)),
+    );
     await Promise.all([...asks, loadTrees(null)]);
   }
 
