@@ -230,6 +230,30 @@ describe.skipIf(!chromiumAvailable())('tip window and attendance detail in Chrom
     expect(await page.getByText('创建互动失败', { exact: false }).count()).toBe(0);
   }, 90_000);
 
+  it('on the QX family an interactive task keeps the fixed meeting "M770" without a meeting on the Interact link', async () => {
+    platformSim.state.recordTasks = [];
+    host.state.host.serverModel = 'QX-M770';
+    try {
+      const main = await restartBound();
+      await new Promise((r) => setTimeout(r, 5000));
+      const creations = host.received.filter((p) => p.code === '0x5100').length;
+      scheduleRecordTask(platformSim.state, {
+        roomId: ROOM,
+        startInMs: -60_000,
+        durationMs: 30 * 60_000,
+        teacher,
+        extra: { ifInteract: 'Y', interactId: 78, createType: 3 },
+      });
+      platformSim.scheduleChanged([ROOM]);
+      await waitFor(() => platformSim.state.interactSettings[78]?.meetingId === 'M770', 'the meeting id on the platform', 15_000);
+      await waitFor(async () => (await main.evaluate(() => localStorage.getItem('meetingId'))) === 'M770', 'the meeting id stored');
+      expect(await main.evaluate(() => JSON.parse(localStorage.getItem('currPlan')!).meetingId)).toBe('M770');
+      expect(host.received.filter((p) => p.code === '0x5100').length).toBe(creations);
+    } finally {
+      host.state.host.serverModel = 'RH-2000';
+    }
+  }, 60_000);
+
   it('the timetable tab shows today\'s periods with their breaks and tags a period when its task appears', async () => {
     platformSim.state.recordTasks = [];
     platformSim.state.timetables[ROOM] = {
