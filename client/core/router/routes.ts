@@ -30,7 +30,7 @@ const screens = {
   MinimizeRightView: () => import('../../frames/edge/MinimizeRightView.vue'),
   lessonInteract: () => import('../../interact/overlay/LessonInteract.vue'),
   LessonShareDesktop: () => import('../../interact/tiles/LessonShareDesktop.vue'),
-  InteractMic: lazyPlaceholder('InteractMic'),
+  InteractMic: () => import('../../interact/mic-grid/InteractMic.vue'),
   NotFound: () => import('../../frames/views/ErrorNotFound.vue'),
 };
 

@@ -101,10 +101,18 @@ describe('what the page shows', () => {
     user.interStatus = 1;
     await flushPromises();
     expect(w.find('.index-page__work').exists()).toBe(false);
-    expect(w.find('[data-screen="InteractMic"]').exists()).toBe(true);
+    expect(w.find('.interact-mic').exists()).toBe(true);
+    expect(w.find('.interact-mic').attributes('data-share')).toBe('false');
+    // a room's shared desktop takes the grid's place while the layout record names it
+    user.interOperation = { shareDesktopRoom: 13, micRoom: 13 };
+    await flushPromises();
+    expect(w.find('.interact-mic').attributes('data-share')).toBe('true');
+    user.interOperation = { shareDesktopRoom: 0, micRoom: 0 };
+    await flushPromises();
+    expect(w.find('.interact-mic').attributes('data-share')).toBe('false');
     user.windowType = 2;
     await flushPromises();
-    expect(w.find('[data-screen="InteractMic"]').exists()).toBe(false);
+    expect(w.find('.interact-mic').exists()).toBe(false);
     expect(w.find('[data-screen="InteractView"]').exists()).toBe(true);
     w.unmount();
   });
