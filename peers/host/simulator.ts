@@ -3,6 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { defaultCommands, type CommandHandler, type Envelope } from './commands';
 import { meetingMemberCommands } from './meetingMembers';
 import { speakingCommands } from './speaking';
+import { listeningCommands } from './listening';
 import { defaultHostState, statusPush, type HostRecord, type HostState } from './state';
 import { startHostHttp, type HostHttp } from './http';
 import { startHostFiles, type HostFiles } from './files';
@@ -48,7 +49,7 @@ export type Chunking = { mode: 'whole' } | { mode: 'split'; sizes: number[] } | 
 export class HostSimulator {
   readonly state: HostState;
   readonly received: ReceivedPacket[] = [];
-  readonly commands: Record<string, CommandHandler> = { ...defaultCommands, ...meetingMemberCommands, ...speakingCommands };
+  readonly commands: Record<string, CommandHandler> = { ...defaultCommands, ...meetingMemberCommands, ...speakingCommands, ...listeningCommands };
   chunking: Chunking = { mode: 'whole' };
   /** No replies at all while set; packets are still recorded. */
   silent = false;

@@ -218,15 +218,16 @@ export function createHandlers(): Record<string, SimHandler> {
       handle: editRecordTask,
     },
 
-    // The interactive tasks a room leads, listens to or audits, earliest first; by meeting when asked.
+    // The interactive tasks a room leads, listens to or audits, or may apply to, earliest first; by meeting or interaction when asked.
     '/bus/record/zelvora/zelvoraGetInteractTaskList': {
       handle({ body, state }) {
         const rooms = asList(body?.roomIds).map(String);
         const listed = (ids: unknown) => asList(ids).some((id) => rooms.includes(String(id)));
         const rows = state.recordTasks
           .filter((t) => t.ifInteract === 'Y' && t.statusId !== 5)
-          .filter((t) => rooms.length === 0 || rooms.includes(String(t.roomId)) || listed(t.listenRoomIds) || listed(t.auditorRoomIds))
+          .filter((t) => rooms.length === 0 || rooms.includes(String(t.roomId)) || listed(t.listenRoomIds) || listed(t.auditorRoomIds) || t.ifApply === 'Y')
           .filter((t) => body?.meetingId === undefined || String(t.meetingId ?? '0') === String(body.meetingId))
+          .filter((t) => body?.interactId === undefined || String(t.interactId) === String(body.interactId))
           .sort((a, b) => taskTime(a, a.startTime) - taskTime(b, b.startTime))
           .map((t) => ({ meetingId: '0', listenRoomIds: [], auditorRoomIds: [], ...t }));
         return pageByNum(rows, body?.pageNum, body?.pageSize);

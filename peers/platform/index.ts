@@ -12,4 +12,5 @@ export {
 export * from './state';
 export { cloudOf, type SimVideo, type SimAnalysis } from './cloudFiles';
 export { seedInteractionRoom, interactionRooms, type SimInteractionDevice } from './interaction';
+export { lessonCalls, type LessonCall } from './lessons';
 export { seedJointSpace, jointSpacesOf, type SimJointSpace } from './jointSchools';

@@ -6,6 +6,7 @@ import { cloudHandlers, serveCloudPages } from './cloudFiles';
 import { attachPlatformWs, type PlatformWs } from './ws/platformWs';
 import { PlatformPush } from './ws/platformWs';
 import { interactionHandlers, relayInteraction } from './interaction';
+import { lessonHandlers } from './lessons';
 import { jointSchoolHandlers } from './jointSchools';
 import { createPlatformState, issueTicket, platformNow, taskTime, type PlatformState, type SimSession } from './state';
 import { readBody } from '../shared/readBody';
@@ -74,7 +75,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 export async function startPlatformSim(options: PlatformSimOptions = {}): Promise<PlatformSim> {
   const host = options.host ?? '127.0.0.1';
   const state = options.state ?? createPlatformState();
-  const handlers: Record<string, SimHandler> = { ...createHandlers(), ...cloudHandlers(() => origin), ...interactionHandlers(), ...jointSchoolHandlers() };
+  const handlers: Record<string, SimHandler> = { ...createHandlers(), ...cloudHandlers(() => origin), ...interactionHandlers(), ...jointSchoolHandlers(), ...lessonHandlers() };
   const log = options.log ?? (() => {});
   const pending = new Set<NodeJS.Timeout>();
 
