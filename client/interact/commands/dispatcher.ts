@@ -1,6 +1,7 @@
 import { InteractCmd, panelAccepts, readInteractCommand, type InteractCommand } from '../protocol/interactOperation';
 import { sameRoom, type RoomId } from '../records/roomIds';
 import type { MicControl, MicTile } from '../mic/micConnection';
+import { noticeMsg } from './noticeRecord';
 
 // What the main-speaker panel does with the platform's messages and the meeting's own
 // notices: the registration's answer starts the patrol heartbeat; the listening rooms'
@@ -139,11 +140,6 @@ export function createCommandDispatcher(deps: DispatchDeps, hooks: DispatchHooks
     return handle(command);
   }
 
-  function noticeMsg(record: unknown): any {
-    if (!record || typeof record !== 'object') return null;
-    const envelope = record as { code?: unknown; msg?: unknown };
-    return Number(envelope.code) === 200 ? (envelope.msg ?? {}) : null;
-  }
 
   /** Notice "0x5200": this PC joined a meeting; another meeting than the stored one restarts the own preview. */
   function onJoinedMeeting(record: unknown): void {

@@ -2,6 +2,7 @@ import { Msg, type MsgName } from '../../../common/messages';
 import { InteractCmd, type InteractCommand } from '../protocol/interactOperation';
 import { sameRoom, type RoomId } from '../records/roomIds';
 import { remoteRoomAddress } from '../panel/addresses';
+import { noticeMsg } from '../commands/noticeRecord';
 
 // Microphone connection and desktop sharing on the main-speaker panel: a listening room
 // is set speaking on the host (the QX family with "0x7f04" setSpeak, other hosts with
@@ -349,11 +350,6 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
     );
   }
 
-  function noticeMsg(record: unknown): any {
-    if (!record || typeof record !== 'object') return null;
-    const envelope = record as { code?: unknown; msg?: unknown };
-    return Number(envelope.code) === 200 ? (envelope.msg ?? null) : null;
-  }
 
   /** Notice "0x5206": a member applies to speak. */
   function onApplySpeakNotice(record: unknown): Promise<void> | void {
