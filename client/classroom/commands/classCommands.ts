@@ -188,15 +188,16 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
   function checkClassForm(): string | null {
     const person = loggedInUser();
     const form = s.form;
+    // each empty teacher field is taken from the user, so no task starts without a course
     if (!form.account) {
       if (!person) return t('tc.ntAccount');
       form.account = String(person.account ?? person.username ?? '');
-    } else if (!form.name) {
+    }
+    if (!form.name) {
       if (!person) return t('tc.ntName');
       form.name = String(person.trueName ?? '');
-    } else if (form.course === '' || form.course === null || form.course === undefined) {
-      form.course = defaultCourseText(platformNow());
     }
+    if (form.course === '' || form.course === null || form.course === undefined) form.course = defaultCourseText(platformNow());
     let refusal: string | null = null;
     if (s.chosenTiles.includes(3) && !s.chosenTiles.includes(1)) refusal = t('tc.icTip');
     if (s.chosenTiles.includes(4) && !s.chosenTiles.includes(1)) refusal = t('tc.aAnalyTip');
@@ -587,6 +588,9 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
 
   function mount(): void {
     listen(BusEvent.endController, () => void cmd.nextRender().then(controllerEnd));
+    // a login that replays a kept command does not reset the form: the course options follow the user all the same
+    listen(BusEvent.loginSucc, () => control.hooks.formReset?.());
+    listen(BusEvent.faceLoginSucc, () => control.hooks.formReset?.());
     offs.push(cmd.onDelayRequest((value) => void onDelayRequest(value)));
     control.hooks.runCommand = runCommand;
   }

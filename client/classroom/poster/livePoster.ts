@@ -1,14 +1,13 @@
 import { toPng } from 'html-to-image';
 import QRCode from 'qrcode';
 import { t } from '../../core/i18n/language';
+import { QR_OPTIONS } from './qrOptions';
 
 // The live QR code of a task and its poster: the code is drawn once as a PNG, shown small
 // in the live tile and large on the poster; the poster is taken as a PNG on a white
 // background and handed to the shell's image copy.
 
-/** Drawn large enough for the poster; the tile shows it at 178 px. */
-export const QR_OPTIONS = { errorCorrectionLevel: 'M', margin: 1, width: 512 } as const;
-export const TILE_QR_WIDTH = 178;
+export { QR_OPTIONS, TILE_QR_WIDTH } from './qrOptions';
 
 export function liveQrDataUrl(url: string): Promise<string> {
   return QRCode.toDataURL(url, { ...QR_OPTIONS, type: 'image/png' });

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
-import { QR_OPTIONS } from '../../../../client/classroom/poster/livePoster';
+import { QR_OPTIONS } from '../../../../client/classroom/poster/qrOptions';
 
 // Reading a QR code back out of a PNG: the PNG decoded (8-bit, any colour type, the five
 // row filters), the module centres sampled dark or light, and the result compared with
