@@ -93,6 +93,17 @@ describe('Movra', () => {
     expect(new TextDecoder().decode(sb.appended[2]!.subarray(4, 8))).toBe('mdat');
   });
 
+  it('takes a fragmented-MP4 stream as it comes, into a buffer of the default codec', () => {
+    const p = player();
+    p.attachMedia(fakeMedia() as any, 'ch3', 'FMp4', 'stream3-protocol', 'ws://127.0.0.1:9898/xxx');
+    sources[0]!.open();
+    expect(sources[0]!.types).toEqual(['video/mp4;codecs=avc1.420028']);
+    const ws = FakeSocket.all[0]!;
+    ws.open();
+    ws.message(new Uint8Array([0, 0, 0, 8, 0x6d, 0x6f, 0x6f, 0x66]));
+    expect([...sources[0]!.buffers[0]!.appended[0]!]).toEqual([0, 0, 0, 8, 0x6d, 0x6f, 0x6f, 0x66]);
+  });
+
   it('logs a missing subprotocol and opens nothing', () => {
     const p = player();
     p.attachMedia(fakeMedia() as any, 'ch1', 'H264Raw', '', 'ws://127.0.0.1:9898/xxx');
