@@ -282,6 +282,8 @@ export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
     openRooms: () => rooms.open(),
     /** The panel's tab changed. */
     switchKind: (kind: RoomKind) => rooms.switchKind(kind),
+    /** The interaction terminal's loss samples for the network dialog. */
+    samples: () => deps.data().streamData,
     openNetwork: () => {
       panel.changeWindowType(1);
       networkOpen.value = true;
