@@ -38,7 +38,7 @@ if (build.status !== 0 || !existsSync(join(pageRoot, 'index.html'))) {
 }
 
 const HOST_HTTP_PORT = 8080;
-const host = new HostSimulator({ address: HOST_ADDRESS, httpPort: HOST_HTTP_PORT, filePort: FILE_SERVICE_PORT });
+const host = new HostSimulator({ address: HOST_ADDRESS, httpPort: HOST_HTTP_PORT, filePort: FILE_SERVICE_PORT, rawStreamPort: 9898 });
 await host.start().catch((err: NodeJS.ErrnoException) => {
   console.error(`[demo] the recording host simulator cannot listen on ${HOST_ADDRESS}: ${err.code ?? err.message} (is another demo running?)`);
   process.exit(1);

@@ -9,7 +9,7 @@ if (!address.startsWith('127.')) {
   process.exit(2);
 }
 const discoveryPort = Number(process.argv[3] ?? 9812);
-const sim = new HostSimulator({ address, discoveryPort, filePort: FILE_SERVICE_PORT });
+const sim = new HostSimulator({ address, discoveryPort, filePort: FILE_SERVICE_PORT, rawStreamPort: 9898 });
 await sim.start();
 seedRecordings(sim);
 wireNotices(sim);
