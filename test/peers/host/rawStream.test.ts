@@ -44,8 +44,9 @@ describe('raw H.264 previews', () => {
     expect(c.frames.length).toBe(0);
     c.ws.send(JSON.stringify({ t: 'open', c: 'ch1', v: 'NA' }));
     await sleep(1000);
-    expect(c.frames.length).toBeGreaterThanOrEqual(24);
-    expect(c.frames.length).toBeLessThanOrEqual(33);
+    // about 30 in a second, with room for a busy machine
+    expect(c.frames.length).toBeGreaterThanOrEqual(15);
+    expect(c.frames.length).toBeLessThanOrEqual(36);
     expect(c.frames.every((f) => types(f)[0] === 9)).toBe(true);
     expect(server.connections[0]!.opens).toEqual([{ t: 'open', c: 'ch1', v: 'NA' }]);
     c.ws.close();

@@ -22,7 +22,7 @@ import { launchShell } from '../../shellLaunch';
 
 const HOST_IP = '127.0.0.95';
 const HOST_UUID = 'SIMHOST0000095';
-const PORT_BASE = 29000 + (process.pid % 1000) * 6;
+const PORT_BASE = 10000 + (process.pid % 900) * 6;
 const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, raw: PORT_BASE + 4, gateway: PORT_BASE + 5 };
 const GATEWAY = fileURLToPath(new URL('../../../../peers/programs/fake-webrtc-streamer.mjs', import.meta.url));
 
