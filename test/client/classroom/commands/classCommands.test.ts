@@ -122,6 +122,15 @@ describe('an ad-hoc class', () => {
     expect(h.control.state.inClass).toBe(false);
   });
 
+  it('an empty form takes the teacher from the user and today\'s default course, so the task has a theme', async () => {
+    h = setUpCommands();
+    await mountAll(h);
+    Object.assign(h.control.state.form, { account: '', name: '', course: '' });
+    await startWith([1]);
+    expect(h.control.state.form).toMatchObject({ account: 'teacher1', name: '王明' });
+    expect(edits()[0].theme).toBe('20261230 授课课程');
+  });
+
   it.each([
     ['no tile', [], 45, '请选择项目'],
     ['a length below 10', [1], 0, '请选择正确的预计时间'],
