@@ -90,6 +90,8 @@ export interface SimResource {
 export interface SimPeriod {
   startTime: string;
   endTime: string;
+  courseName?: string;
+  teacherName?: string;
 }
 
 export interface SimFault {
