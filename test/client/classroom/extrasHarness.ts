@@ -1,9 +1,11 @@
-import { vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { createApp } from 'vue';
 import { createClassControl } from '../../../client/classroom/classControl';
 import { createTaskExtras, type ExtrasDeps } from '../../../client/classroom/taskExtras';
 import { useDataStore } from '../../../client/core/stores/data';
 import { useUserStore } from '../../../client/core/stores/user';
-import { setUpClass, type Harness } from './classHarness';
+import { languageStep } from '../../../client/core/i18n/language';
+import { NOW, setUpClass, type Harness } from './classHarness';
 
 // The class control with its meeting and attendance, over the same fakes as the engine's
 // tests: the Interact link and the platform calls answer what the test scripts.
@@ -70,4 +72,20 @@ export function setUpExtras(options: { qx?: boolean; loggedIn?: boolean } = {}):
   const deps = { ...h.deps, extras: (host: Parameters<typeof createTaskExtras>[1]) => createTaskExtras(extrasDeps, host) };
   const control = createClassControl(deps);
   return { ...h, control, deps, interact, speak, extrasPlatform, dialogs, dialogAnswer, windowTypes, interactEvents };
+}
+
+/** The Chinese tables once, fake time at NOW for each test, and the control unmounted after it. */
+export function onFakeTime(current: () => ExtrasHarness | undefined): void {
+  beforeAll(async () => {
+    localStorage.setItem('lang', 'zh-CN');
+    await languageStep(createApp({}));
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    current()?.control.unmount();
+    vi.useRealTimers();
+  });
 }

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { arrivalsOf, newSignRecords, SIGN_IN_PUSH } from '../../../client/classroom/attendance/signInPoll';
-import { languageStep } from '../../../client/core/i18n/language';
 import { useDataStore } from '../../../client/core/stores/data';
-import { NOW, settle, task } from './classHarness';
-import { setUpExtras, type ExtrasHarness } from './extrasHarness';
+import { settle, task } from './classHarness';
+import { onFakeTime, setUpExtras, type ExtrasHarness } from './extrasHarness';
 
 // Attendance of a loaded task on fake time: the student list, the 5-second poll and its
 // stop once the stored task no longer matches, the sign-in push merged once per person,
@@ -13,20 +11,7 @@ import { setUpExtras, type ExtrasHarness } from './extrasHarness';
 
 let h: ExtrasHarness;
 
-beforeAll(async () => {
-  localStorage.setItem('lang', 'zh-CN');
-  await languageStep(createApp({}));
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  h?.control.unmount();
-  vi.useRealTimers();
-});
+onFakeTime(() => h);
 
 const sign = (personId: number, signStatus: number) => ({ personId, signInTime: '2026-12-30 09:00:00', signStatus });
 const students = [1, 2, 3, 4, 5].map((id) => ({ personId: id, personName: `学生${id}`, faceResPath: `/face/${id}.jpg` }));

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { quitMeetingFunc, isSettledRefusal } from '../../../client/classroom/meeting/taskMeeting';
-import { languageStep } from '../../../client/core/i18n/language';
 import { useDataStore } from '../../../client/core/stores/data';
 import { useUserStore } from '../../../client/core/stores/user';
-import { NOW, settle, task } from './classHarness';
-import { setUpExtras, type ExtrasHarness } from './extrasHarness';
+import { settle, task } from './classHarness';
+import { onFakeTime, setUpExtras, type ExtrasHarness } from './extrasHarness';
 
 // The meeting of an interactive task on fake time: found, created with at most five tries
 // a second apart, the failure dialog, the QX family's fixed marker, the meeting id kept
@@ -14,20 +12,7 @@ import { setUpExtras, type ExtrasHarness } from './extrasHarness';
 
 let h: ExtrasHarness;
 
-beforeAll(async () => {
-  localStorage.setItem('lang', 'zh-CN');
-  await languageStep(createApp({}));
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  h?.control.unmount();
-  vi.useRealTimers();
-});
+onFakeTime(() => h);
 
 const interactive = (extra: Record<string, unknown> = {}) =>
   task(-1, 45, { ifInteract: 'Y', interactId: 55, applyCode: '123456', ifApply: 'Y', listenRoomIds: [201, 202], ...extra });
