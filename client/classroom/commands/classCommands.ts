@@ -1,7 +1,7 @@
 import { Msg } from '../../../common/messages';
 import { BusEvent, type BusHandler } from '../../core/bus/eventBus';
 import { t } from '../../core/i18n/language';
-import { reactive } from 'vue';
+import { reactive, watch, type WatchStopHandle } from 'vue';
 import { isUserLoggedIn, setRecord, setYes } from '../../core/storage/keys';
 import { END_WAIT_LIMIT_MS, END_WAIT_STEP_MS, type ClassControl } from '../classControl';
 import type { ClassDeps } from '../deps';
@@ -55,6 +55,7 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
   let endConfirmOpen = false;
   let delayConfirmOpen = false;
   let leftClassWait: ReturnType<typeof setInterval> | null = null;
+  let stopDialogWatch: WatchStopHandle | null = null;
   /** The reschedule dialog's form. */
   const rescheduleForm = reactive({ school: '', account: '', name: '', course: '' as unknown, time: 45 });
 
@@ -532,12 +533,20 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
       deps.notify('warning', t('tc.lt2mAdjust'));
       return;
     }
-    rescheduleForm.school = s.form.school;
-    rescheduleForm.account = String(person.username ?? '');
-    rescheduleForm.name = String(person.trueName ?? '');
-    if (!courseChoice(rescheduleForm.course)) rescheduleForm.course = cmd.firstSelectableLesson() ?? '';
-    rescheduleForm.time = Number(s.form.classTime);
+    prefillReschedule();
     s.rescheduleDialogOpen = true;
+  }
+
+  /** The dialog's fields from the form and the user; a course choice of the form is kept, else the first lesson that can be picked. */
+  function prefillReschedule(): void {
+    const person = loggedInUser();
+    rescheduleForm.school = s.form.school;
+    rescheduleForm.account = String(person?.username ?? '');
+    rescheduleForm.name = String(person?.trueName ?? '');
+    const formChoice = courseChoice(s.form.course);
+    if (formChoice) rescheduleForm.course = [...formChoice];
+    else if (!courseChoice(rescheduleForm.course)) rescheduleForm.course = cmd.firstSelectableLesson() ?? '';
+    rescheduleForm.time = Number(s.form.classTime);
   }
 
   /** Choosing a lesson in the reschedule dialog takes its length. */
@@ -593,12 +602,21 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
     listen(BusEvent.faceLoginSucc, () => control.hooks.formReset?.());
     offs.push(cmd.onDelayRequest((value) => void onDelayRequest(value)));
     control.hooks.runCommand = runCommand;
+    // the engine opens the dialog itself for a reschedule asked for before the login
+    stopDialogWatch = watch(
+      () => s.rescheduleDialogOpen,
+      (open, was) => {
+        if (open && !was) prefillReschedule();
+      },
+    );
   }
 
   function unmount(): void {
     for (const [event, handler] of listeners.splice(0)) deps.bus.off(event as never, handler);
     for (const off of offs.splice(0)) off();
     stopLeftClassWait();
+    stopDialogWatch?.();
+    stopDialogWatch = null;
     control.hooks.runCommand = undefined;
   }
 

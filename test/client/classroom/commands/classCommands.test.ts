@@ -544,6 +544,18 @@ describe('the reschedule', () => {
     expect(edits()[0].recordTaskId).not.toBe(upcoming.recordTaskId);
   });
 
+  it('asked for before the login, the dialog opens at the next evaluation of the next task, prefilled with the user', async () => {
+    h = setUpCommands();
+    await mountAll(h);
+    h.deps.data().isChangeClassing = true;
+    schedule(8, 45);
+    await h.control.getNextPlanFunc();
+    await settle();
+    expect(h.control.state.rescheduleDialogOpen).toBe(true);
+    expect(h.deps.data().isChangeClassing).toBe(false);
+    expect(h.commands.rescheduleForm).toMatchObject({ school: '第一中学', account: 'teacher1', name: '王明', time: 45 });
+  });
+
   it('an empty course is refused; cancel clears the pending reschedule', async () => {
     h = setUpCommands();
     schedule(8, 45);
