@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { CommandHandler } from './commands';
 import type { HostState } from './state';
 import { readBody } from '../shared/readBody';
+import { audioTopic } from './audio';
 
 // The recording host's HTTP interface on loopback, over the same state as the simulator's
 // device links: "/action/RecordSvc" runs a command of the simulator's table, and
@@ -109,6 +110,12 @@ export async function startHostHttp(sim: HostHttpSource, options: HostHttpOption
       const answer = cloudIpAnswers.length > 0 ? cloudIpAnswers.shift()! : SET_CLOUD_IP_SUCCESS;
       if (answer === SET_CLOUD_IP_SUCCESS) sim.state.cloudIp = match[1]!;
       send(req, res, 200, answer, 'text/plain;charset=UTF-8');
+      return;
+    }
+
+    if (url.pathname === '/action/AudioYMAECManageTopic') {
+      const answer = audioTopic(sim.state, cmd, body);
+      send(req, res, answer.status, JSON.stringify(answer.body), 'application/json;charset=UTF-8');
       return;
     }
 

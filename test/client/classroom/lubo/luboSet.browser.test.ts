@@ -22,8 +22,8 @@ import { launchShell } from '../../shellLaunch';
 
 const HOST_IP = '127.0.0.95';
 const HOST_UUID = 'SIMHOST0000095';
-const PORT_BASE = 10000 + (process.pid % 900) * 6;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, raw: PORT_BASE + 4, gateway: PORT_BASE + 5 };
+const PORT_BASE = 10000 + (process.pid % 500) * 20;
+const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, raw: PORT_BASE + 4, http: PORT_BASE + 5, gateway: PORT_BASE + 10 };
 const GATEWAY = fileURLToPath(new URL('../../../../peers/programs/fake-webrtc-streamer.mjs', import.meta.url));
 
 let outDir = '';
@@ -87,6 +87,7 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
       interactPort: PORTS.interact,
       centerPort: PORTS.center,
       rawStreamPort: PORTS.raw,
+      httpPort: PORTS.http,
     });
     wireNotices(host);
     // the director answers without trackerMode: manual mode
@@ -102,6 +103,7 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
       discoveryBindAddress: '127.0.0.1',
       discoveryTarget: HOST_IP,
       hostRawStreamPort: PORTS.raw,
+      hostHttpPort: PORTS.http,
       // the gateway stand-in: a real peer connection sending the clip, on loopback
       webrtcStreamerPath: GATEWAY,
       webrtcStartPort: PORTS.gateway,
@@ -146,6 +148,16 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
     expect(await page.locator('.lubo-set__main').getAttribute('data-state')).toBe('1');
     expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('.lubo-set__main-video')!.muted)).toBe(true);
   }, 30_000);
+
+  it('reads the output volume from the host\'s echo canceller and sets it from the slider', async () => {
+    const slider = page.locator('.lubo-set__volume .el-slider__button-wrapper');
+    await waitFor(async () => (await slider.getAttribute('aria-valuenow')) === '50', 'the host volume on the slider');
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await waitFor(() => host.state.volume === 51, 'the new volume on the host', 5000);
+    const set = host.http!.received.filter((r) => r.path === '/action/AudioYMAECManageTopic' && r.query.cmd === 'setAudioAECParam');
+    expect(set.at(-1)!.body).toEqual({ Cmd: 'setAudioAECParam', versatile_out1Volume: 112.2, versatile_out2Volume: 112.2 });
+  });
 
   it('shows manual mode for a director status without trackerMode and switches to PGM', async () => {
     await waitFor(() => local('0x3129').length > 0, 'the PGM switch');
