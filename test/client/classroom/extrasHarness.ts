@@ -51,7 +51,8 @@ export function setUpExtras(options: { qx?: boolean; loggedIn?: boolean } = {}):
     setWindowType(type);
   };
   const interactEvents: unknown[] = [];
-  h.bus.on('showInteract', (v: unknown) => interactEvents.push(v));
+  const onInteract = (v: unknown) => interactEvents.push(v);
+  h.bus.on('showInteract', onInteract);
 
   const extrasDeps: ExtrasDeps = {
     interact,
@@ -70,7 +71,9 @@ export function setUpExtras(options: { qx?: boolean; loggedIn?: boolean } = {}):
     log: () => {},
   };
   const deps = { ...h.deps, extras: (host: Parameters<typeof createTaskExtras>[1]) => createTaskExtras(extrasDeps, host) };
-  const control = createClassControl(deps);
+  const created = createClassControl(deps);
+  // the bus is the window's own: the recorder goes with the control
+  const control = { ...created, unmount: () => (created.unmount(), h.bus.off('showInteract', onInteract)) };
   return { ...h, control, deps, interact, speak, extrasPlatform, dialogs, dialogAnswer, windowTypes, interactEvents };
 }
 
