@@ -15,9 +15,14 @@ export interface SharingDeps {
   endInteractVideo(): void;
 }
 
+/** How long after its first load the microphone window is handed its rooms again. */
+export const MIC_ROOMS_AGAIN_MS = 1000;
+
 /** Desktop sharing (the main window makes way for a small badge) and the microphone window. */
 export class SharingControl {
   private micLoading: Promise<boolean> | null = null;
+  /** The rooms last handed to the microphone window; none after it closed. */
+  private micRooms: unknown = undefined;
 
   constructor(private readonly deps: SharingDeps) {}
 
@@ -43,11 +48,14 @@ export class SharingControl {
   async openMicWindow(rooms: unknown): Promise<void> {
     const { registry, platform, log } = this.deps;
     let win: PlatformWindow | null = registry.window(WindowKey.mic);
+    let firstLoad = false;
     if (!win) {
       const created = createAuxWindow(platform, registry, micWindowDef(this.deps.metrics()), log);
       win = created.win;
       this.micLoading = created.loaded;
+      firstLoad = true;
     }
+    this.micRooms = rooms;
     if (this.micLoading && !(await this.micLoading)) return;
     if (win.isDestroyed()) return;
     win.showInactive();
@@ -56,10 +64,19 @@ export class SharingControl {
     } catch (err) {
       log(`${Msg.openMicWindow} error:`, err);
     }
+    // A page that has just loaded may not listen yet (its start-up steps run after the
+    // load): the rooms go once more a moment later, unless newer ones or a close came.
+    if (!firstLoad) return;
+    const shown = win;
+    setTimeout(() => {
+      if (shown.isDestroyed() || !shown.isVisible() || this.micRooms !== rooms) return;
+      shown.send(Msg.micRooms, rooms);
+    }, MIC_ROOMS_AGAIN_MS);
   }
 
   closeMicWindow(): void {
     const { registry, log } = this.deps;
+    this.micRooms = undefined;
     registry.window(WindowKey.mic)?.hide();
     const main = registry.window(WindowKey.main);
     main?.showInactive();

@@ -99,4 +99,32 @@ describe('microphone window', () => {
     expect(shell.sentTo(main, Msg.mainRestored)).toEqual([{}]);
     expect(shell.sentTo(main, Msg.micEnded)).toHaveLength(1);
   });
+
+  it('a page that has just loaded gets its rooms once more a second later, unless it closed or newer rooms came', async () => {
+    shell = await startWindowsShell({ memory: { loadDelayMs: 'manual' } });
+    const main = shell.main();
+    await shell.page(main, Msg.openMicWindow, 'A');
+    const mic = shell.win(WindowKey.mic);
+    shell.platform.finishLoad(mic);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A', 'A']);
+    // later opens of the loaded window send once
+    await shell.page(main, Msg.openMicWindow, 'B');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A', 'A', 'B']);
+  });
+
+  it('the second sending is dropped when the window closed meanwhile', async () => {
+    shell = await startWindowsShell({ memory: { loadDelayMs: 'manual' } });
+    const main = shell.main();
+    await shell.page(main, Msg.openMicWindow, 'A');
+    const mic = shell.win(WindowKey.mic);
+    shell.platform.finishLoad(mic);
+    await vi.advanceTimersByTimeAsync(0);
+    await shell.page(mic, Msg.closeMicWindow);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A']);
+  });
 });

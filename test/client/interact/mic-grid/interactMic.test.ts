@@ -56,7 +56,7 @@ function screenDeps(interRooms: GridEntry[]) {
 describe('InteractMic', () => {
   it('the microphone window shows a tile with its video for each of two connected rooms, and "结束连麦" closes the window', async () => {
     const k = screenDeps([main, room(12)]);
-    const w = mount(InteractMic, { props: { deps: k.deps, ownWindow: true }, attachTo: document.body });
+    const w = mount(InteractMic, { props: { deps: k.deps, mode: 'own' }, attachTo: document.body });
     await nextTick();
     expect(w.findAll('.interact-mic__tile').map((t) => t.attributes('id'))).toEqual(['mic_videoDiv_main', 'mic_videoDiv_120']);
     expect(w.findAll('video').map((v) => v.attributes('id'))).toEqual(['mic_interact-main', 'mic_interact-120']);
@@ -70,7 +70,7 @@ describe('InteractMic', () => {
 
   it('four rooms embedded offer the layout choice; picking 22 moves a tile without a new video element', async () => {
     const k = screenDeps([room(12), room(13), room(14)]);
-    const w = mount(InteractMic, { props: { deps: k.deps }, attachTo: document.body });
+    const w = mount(InteractMic, { props: { deps: k.deps, mode: 'embedded' }, attachTo: document.body });
     await nextTick();
     expect(w.attributes('data-layout')).toBe('2');
     const before = w.find('#mic_interact-140').element;
