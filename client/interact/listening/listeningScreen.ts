@@ -1056,10 +1056,11 @@ export function createListeningScreen(deps: ListeningDeps) {
     if (state.meetingInfo) deps.storage.setItem('quitMeeting', '1');
     else deps.storage.removeItem('quitMeeting');
     if (!qx()) deps.interact.quitMeeting().catch((err: unknown) => deps.log('退出会议 err:', err));
-    sendCommand({ cmd: InteractCmd.endLesson }, state.lesson ?? enteredLesson);
+    // a showing without a lesson ends none (not the one entered before)
+    sendCommand({ cmd: InteractCmd.endLesson });
     if (state.sharing) {
       deps.send(Msg.stopShareDesktop);
-      sendCommand({ cmd: InteractCmd.closeShareDesktop }, state.lesson ?? enteredLesson);
+      sendCommand({ cmd: InteractCmd.closeShareDesktop });
     }
     deps.send(Msg.mainOnTop, false);
   }

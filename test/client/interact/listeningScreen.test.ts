@@ -483,6 +483,17 @@ describe('leaving', () => {
     expect(useDataStore().lessonPlan).toBeNull();
   });
 
+  it('a showing without a lesson ends no lesson when it is left, not even the one entered before', async () => {
+    await show();
+    screen.leaveLesson();
+    kit.ws = [];
+    screen.onShown();
+    await flush();
+    expect(kit.backs).toBe(1);
+    screen.leaveLesson();
+    expect(commands()).toEqual([]);
+  });
+
   it('the end of a desktop sharing reports endShareDesktop for the last lesson, also after leaving', async () => {
     await show();
     screen.leaveLesson();
