@@ -278,8 +278,27 @@ describe('requests, exit and relays', () => {
     expect(kit.called('setDeviceVolume')).toEqual([{ param: { playDev: { systemAudio: { outVolume: 0 } } } }]);
     expect(kit.called('exitInteract')).toHaveLength(1);
     screen.leaveLesson();
+    const backs = kit.backs;
     kit.fromShell(Msg.overlayAskMic);
+    kit.fromShell(Msg.exitRequest);
     expect(kit.called('applySpeak')).toHaveLength(1);
+    expect(kit.backs).toBe(backs);
+  });
+
+  it('the shell\'s exit request goes back while the screen is shown', async () => {
+    await playing();
+    kit.fromShell(Msg.exitRequest);
+    expect(kit.backs).toBe(1);
+  });
+
+  it('QX family: the volume is read over the Local link and handed to the overlay', async () => {
+    useUserStore().isM770Device = true;
+    await show({ meetingId: 'M770' });
+    await flush();
+    expect(screen.volume.state.volume).toBe(40);
+    expect(kit.sent.filter((s) => s.name === Msg.overlayVolume).map((s) => s.value)).toEqual([{ volume: 40 }]);
+    screen.volume.set(25);
+    expect(kit.called('setDeviceVolume').at(-1)).toEqual({ param: { playDev: { systemAudio: { outVolume: 25 } } } });
   });
 
   it('mute remembers the level and unmute restores it; 50 when none is known', async () => {
