@@ -172,6 +172,11 @@ describe.skipIf(!chromiumAvailable())('a whole class from the class-control scre
     expect(await page.locator('[data-field="liveLink"]').textContent()).toBe(liveUrl);
     expect(await poster.textContent()).toContain('班课名称：一年级一班');
     expect(await poster.textContent()).toContain('授课教师：王明');
+    // the link's own menu copies it as text
+    await page.locator('[data-field="liveLink"]').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '复制链接' }).click();
+    await page.getByText('复制成功', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(liveUrl);
     await page.getByRole('button', { name: '复制海报' }).click();
     const png = await waitFor(() => copiedImages[0], 'the poster on the clipboard', 15_000);
     await page.getByText('海报复制成功').waitFor();
