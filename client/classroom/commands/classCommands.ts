@@ -21,7 +21,7 @@ import {
 import { MIDNIGHT_TEXT, NEXT_TASK_MARGIN_MIN, checkDurationValue, endOfDay, passesMidnight, nextTaskMargin, wholeMinutes } from './duration';
 import { lessonMinutes, type LessonRecord } from '../course/courseOptions';
 import type { CommandDeps } from './commandDeps';
-import { adHocRequest, courseChoice, defaultCourseText, earlyStartRequest, extensionRequest, type InterPrepareInfo } from './taskRequests';
+import { adHocRequest, courseChoice, defaultCourseText, earlyStartRequest, extensionRequest, randomApplyCode, type InterPrepareInfo } from './taskRequests';
 
 // What the teacher does on the class-control screen and what other parts of the system
 // ask of it: the function tiles, start (an upcoming task early, or a new ad-hoc task),
@@ -316,7 +316,7 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
       prepare: user().interPrepareInfo as InterPrepareInfo | null,
       recordStatus,
       liveStatus,
-      newCode: cmd.random ? () => 100000 + Math.floor(cmd.random!() * 900000) : undefined,
+      newCode: () => randomApplyCode(cmd.random),
     });
     s.phase = ClassPhase.saving;
     let reply: unknown;

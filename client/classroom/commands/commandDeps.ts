@@ -16,6 +16,6 @@ export interface CommandDeps {
   nextRender(): Promise<void>;
   /** The tip window's delay request, relayed by the shell; returns the unsubscribe. */
   onDelayRequest(listener: (value: unknown) => void): () => void;
-  /** Draws the six-digit access codes (tests make it predictable). */
+  /** Draws the six-digit access codes in place of the secure source (tests make it predictable). */
   random?: () => number;
 }

@@ -37,9 +37,26 @@ export function requestDate(task: RecordTask): string {
   return `${String(task.recordDate ?? '').slice(0, 10)} 00:00:00`;
 }
 
-/** A six-digit access code: 100000 plus a uniform whole number below 900000. */
-export function randomApplyCode(random: () => number = Math.random): number {
-  return 100000 + Math.floor(random() * 900000);
+const CODE_SPAN = 900_000;
+const U32 = 2 ** 32;
+const U32_LIMIT = Math.floor(U32 / CODE_SPAN) * CODE_SPAN;
+
+/** A whole number below 900000 from the system's secure source, every value equally likely. */
+function secureCodeOffset(): number {
+  const word = new Uint32Array(1);
+  for (;;) {
+    globalThis.crypto.getRandomValues(word);
+    // words past the last whole span would favour the low values
+    if (word[0]! < U32_LIMIT) return word[0]! % CODE_SPAN;
+  }
+}
+
+/**
+ * A six-digit access code: 100000 plus a uniform whole number below 900000. The code lets
+ * other classrooms join, so it is drawn from the secure source unless a test gives its own.
+ */
+export function randomApplyCode(random?: () => number): number {
+  return 100000 + (random ? Math.floor(random() * CODE_SPAN) : secureCodeOffset());
 }
 
 /** A course choice of the course field: [course id] or [course id, lesson id]. */

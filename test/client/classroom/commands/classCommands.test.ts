@@ -598,3 +598,18 @@ describe('the recorded time of the conflict dialog', () => {
     expect(recordedText(hms)).toBe(text);
   });
 });
+
+describe('the access code', () => {
+  it('is six digits from the secure source, spread over the whole range', async () => {
+    const { randomApplyCode } = await import('../../../../client/classroom/commands/taskRequests');
+    const codes = Array.from({ length: 2000 }, () => randomApplyCode());
+    expect(codes.every((c) => Number.isInteger(c) && c >= 100000 && c <= 999999)).toBe(true);
+    expect(new Set(codes).size).toBeGreaterThan(1990);
+    const spy = vi.spyOn(Math, 'random');
+    randomApplyCode();
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+    expect(randomApplyCode(() => 0)).toBe(100000);
+    expect(randomApplyCode(() => 0.999999999)).toBe(999999);
+  });
+});
