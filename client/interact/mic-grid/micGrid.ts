@@ -414,6 +414,8 @@ export function createMicGrid(deps: GridDeps, place: GridPlace) {
 
   function unmount(): void {
     mounted = false;
+    // a grid that goes while in full screen must not leave the main window on top
+    if (state.fullScreen === 1) void fullScreenOff();
     for (const [event, handler] of handlers) deps.bus.off(event, handler);
     if (heartbeat) clearInterval(heartbeat);
     heartbeat = null;

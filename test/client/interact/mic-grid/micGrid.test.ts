@@ -177,7 +177,7 @@ describe('following the store', () => {
     expect(k.plays.slice(2)).toEqual([expect.objectContaining({ id: 'mic_interact-130', url: `rtsp://${HOST}:9954/intactRemote_acc13_video_streamChn0_streamId0` })]);
   });
 
-  it('share mode does not follow the rooms and shows the shared room full screen', () => {
+  it('share mode does not follow the rooms and shows the shared room full screen', async () => {
     const shared = { ...room(13), url: 'rtsp://127.0.0.60:9954/intactRemote_acc13_video_streamChn0_streamId0' };
     const k = gridKit({ shareMode: true, share: shared, interRooms: [room(12)] });
     k.grid.mount();
@@ -188,7 +188,9 @@ describe('following the store', () => {
     k.store.interRooms = [room(12), room(14)];
     k.grid.follow();
     expect(k.ids(k.grid.state.left)).toEqual([13]);
-    expect(k.grid.state.right).toEqual([]);
+    expect(k.grid.state.right).toEqual([]);    // taken away while in full screen (the sharing ended elsewhere): the main window is not left on top
+    k.grid.unmount();
+    await vi.waitFor(() => expect(k.sent.at(-1)).toEqual({ name: Msg.mainOnTop, value: false }));
   });
 
   it('the own window shows every room of the record in its left list and starts every player', () => {
