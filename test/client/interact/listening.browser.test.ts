@@ -24,8 +24,9 @@ import { launchShell } from '../shellLaunch';
 // Two shells on loopback, each with its own user-data folder, host simulator and address,
 // and one platform simulator: the main speaker of an interactive lesson and a listening
 // classroom. The listening classroom joins from its lectures tab, the main speaker sees
-// its tile come on line, the listening classroom applies for the microphone and hears the
-// consent, then leaves the lesson. The test stands in for the interaction server between
+// its tile come on line, the listening classroom applies for the microphone (from the
+// overlay over the video and from its screen) and hears the consent, then leaves the
+// lesson from the overlay. The test stands in for the interaction server between
 // the two hosts (the meeting's members and the speaking state).
 
 const MAIN_ROOM = 101;
@@ -213,10 +214,18 @@ describe.skipIf(!chromiumAvailable())('a listening classroom and its main speake
     });
     expect(listen.host.received.some((p) => p.code === '0x5113')).toBe(true);
 
-    // the application for the microphone goes to the meeting; the server passes it on
-    await listen.page.getByRole('button', { name: '申请连麦' }).click();
+    // the overlay over the video shows the lesson's buttons; its application reaches the
+    // main window through the shell and goes to the meeting
+    await waitFor(() => listen.shell.ctx.window(WindowKey.overlay), 'the overlay window', 10_000);
+    const overlay = await (listen.shell.ctx.window(WindowKey.overlay) as ChromiumWindow).page();
+    const overlayApply = overlay.getByRole('button', { name: '申请连麦' });
+    await waitFor(() => overlayApply.count(), 'the apply button on the overlay', 15_000);
+    await overlayApply.click();
     await waitFor(() => listeningScript(listen.host.state).speakApplications.length > 0, 'the application at the listening host', 10_000);
     expect(listeningScript(listen.host.state).speakApplications[0]).toEqual({ handle: 1 });
+    // and so does the screen's own button
+    await listen.page.getByRole('button', { name: '申请连麦' }).click();
+    await waitFor(() => listeningScript(listen.host.state).speakApplications.length > 1, 'the second application', 10_000);
     // the consent comes back through the interaction server as the member's new state
     expect(memberSpeaks(listen.host.state, 'acc-listen', 1)).toBe(true);
     await waitFor(() => listen.page.getByText('您现在可以发言了').count(), 'the consent heard', 10_000);
@@ -225,6 +234,7 @@ describe.skipIf(!chromiumAvailable())('a listening classroom and its main speake
       'the overlay told of the connection',
       5000,
     );
+    await waitFor(async () => (await overlayApply.count()) === 0, 'the apply buttons gone from the overlay', 5000);
     // while connected the lesson cannot be left
     await listen.page.getByRole('button', { name: '退出听课' }).click();
     await waitFor(() => listen.page.getByText('连麦中不能退出听课').count(), 'the refusal to leave', 5000);
@@ -234,8 +244,10 @@ describe.skipIf(!chromiumAvailable())('a listening classroom and its main speake
     memberSpeaks(listen.host.state, 'acc-listen', 0);
     await waitFor(() => listen.page.getByText('您已经被禁言').count(), 'the end of speaking heard', 10_000);
     const before = listen.host.received.length;
-    await listen.page.getByRole('button', { name: '退出听课' }).click();
-    await listen.page.getByRole('button', { name: '确定' }).click();
+    // left from the overlay: the shell brings the main window back and the screen leaves
+    await waitFor(() => overlayApply.count(), 'the apply buttons back on the overlay', 5000);
+    await overlay.getByRole('button', { name: '退出听课' }).click();
+    await overlay.getByRole('button', { name: '确定' }).click();
     await waitFor(() => lessonCalls(platformSim.state).some((c) => c.path === 'exitInteract'), 'exitInteract at the platform', 10_000);
     expect(lessonCalls(platformSim.state).find((c) => c.path === 'exitInteract')!.body).toEqual({ interactId: 55, roomId: String(LISTEN_ROOM) });
     await waitFor(() => listen.host.received.slice(before).some((p) => p.code === '0x5102'), 'the meeting left', 10_000);
