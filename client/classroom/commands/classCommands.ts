@@ -198,7 +198,9 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
       if (!person) return t('tc.ntName');
       form.name = String(person.trueName ?? '');
     }
-    if (form.course === '' || form.course === null || form.course === undefined) form.course = defaultCourseText(platformNow());
+    // the initial "default course" entry (value 0) names no course either
+    const named = typeof form.course === 'string' ? form.course !== '' : courseChoice(form.course) !== null;
+    if (!named) form.course = defaultCourseText(platformNow());
     let refusal: string | null = null;
     if (s.chosenTiles.includes(3) && !s.chosenTiles.includes(1)) refusal = t('tc.icTip');
     if (s.chosenTiles.includes(4) && !s.chosenTiles.includes(1)) refusal = t('tc.aAnalyTip');

@@ -122,10 +122,13 @@ describe('an ad-hoc class', () => {
     expect(h.control.state.inClass).toBe(false);
   });
 
-  it('an empty form takes the teacher from the user and today\'s default course, so the task has a theme', async () => {
+  it.each([
+    ['no course', ''],
+    ['the initial default entry', [0]],
+  ])('an empty form with %s takes the teacher from the user and today\'s default course, so the task has a theme', async (_name, course) => {
     h = setUpCommands();
     await mountAll(h);
-    Object.assign(h.control.state.form, { account: '', name: '', course: '' });
+    Object.assign(h.control.state.form, { account: '', name: '', course });
     await startWith([1]);
     expect(h.control.state.form).toMatchObject({ account: 'teacher1', name: '王明' });
     expect(edits()[0].theme).toBe('20261230 授课课程');
