@@ -70,6 +70,16 @@ import { allByRole, byRole } from '../findBy';
 import { lesson, OWN_ROOM, storeBinding } from './lessonKit';
 
 let router: Router;
+
+async function waitForDom<T>(probe: () => T, rounds = 100): Promise<NonNullable<T>> {
+  for (let i = 0; i < rounds; i++) {
+    const value = probe();
+    if (value) return value as NonNullable<T>;
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('not in time');
+}
 let bridge: FakeBridge;
 
 async function mountAt(path: string) {
@@ -135,6 +145,28 @@ describe('lectures tab', () => {
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/main/index/lessonClassroom');
     expect(localStorage.getItem('lessonType')).toBe('2');
+    w.unmount();
+  });
+});
+
+describe('the access-code prompt', () => {
+  it('asks for the code on the library\'s prompt; the exact code applies and enters', async () => {
+    platform.lessons = [lesson({ interactId: 3, theme: '化学', applyType: 20, applyCode: 123456 })];
+    const w = await mountAt('/main/index/lesson');
+    await byRole(w.find('[data-interact-id="3"]'), 'button', '互动').trigger('click');
+    await flushPromises();
+    await waitForDom(() => document.querySelector('.el-message-box input'));
+    const input = document.querySelector<HTMLInputElement>('.el-message-box input')!;
+    expect(document.querySelector('.el-message-box')!.textContent).toContain('请输入申请码');
+    input.value = '123456';
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+    const ok = [...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')].find((b) => b.textContent?.trim() === '确定')!;
+    ok.click();
+    await waitForDom(() => platform.calls.some((c) => c.name === 'applyInteract'));
+    expect(platform.calls.find((c) => c.name === 'applyInteract')!.body).toEqual({ interactId: 3, recordTaskId: 'T55', roomId: String(OWN_ROOM), roomType: 20 });
+    await waitForDom(() => router.currentRoute.value.path === '/main/index/lessonClassroom');
+    expect(JSON.parse(localStorage.getItem('applyCode')!)).toEqual({ 3: { code: '123456', roomType: 20 } });
     w.unmount();
   });
 });
