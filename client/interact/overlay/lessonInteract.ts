@@ -87,6 +87,8 @@ export function createLessonInteract(deps: OverlayDeps) {
   let bindingRead = false;
   let closeTimer: ReturnType<typeof setTimeout> | null = null;
   let holdTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The popover was opened by a touch hold whose click has not come yet. */
+  let heldOpen = false;
   const offs: (() => void)[] = [];
 
   // ---- full screen --------------------------------------------------------------------
@@ -149,6 +151,11 @@ export function createLessonInteract(deps: OverlayDeps) {
   }
 
   function togglePopover(): void {
+    // the click that ends a touch hold must not close what the hold opened
+    if (heldOpen) {
+      heldOpen = false;
+      return;
+    }
     if (state.popover) {
       closePopover();
       return;
@@ -159,8 +166,10 @@ export function createLessonInteract(deps: OverlayDeps) {
 
   function touchStart(): void {
     if (holdTimer) clearTimeout(holdTimer);
+    heldOpen = false;
     holdTimer = setTimeout(() => {
       holdTimer = null;
+      heldOpen = true;
       state.popover = true;
       closeLater();
     }, TOUCH_HOLD_MS);

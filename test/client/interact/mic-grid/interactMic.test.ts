@@ -68,6 +68,27 @@ describe('InteractMic', () => {
     w.unmount();
   });
 
+  it('a click on the volume mutes, but the click that ends a 500-ms touch hold only leaves the popover open', async () => {
+    const k = screenDeps([main, room(12)]);
+    const w = mount(InteractMic, { props: { deps: k.deps, mode: 'own' }, attachTo: document.body });
+    k.deps.volume.take(40);
+    await nextTick();
+    vi.useFakeTimers();
+    try {
+      const button = w.get('[aria-label="volume"]');
+      await button.trigger('touchstart');
+      vi.advanceTimersByTime(500);
+      await button.trigger('touchend');
+      await button.trigger('click');
+      expect(k.deps.volume.state).toMatchObject({ volume: 40, muted: false });
+      await button.trigger('click');
+      expect(k.deps.volume.state).toMatchObject({ volume: 0, muted: true });
+    } finally {
+      vi.useRealTimers();
+      w.unmount();
+    }
+  });
+
   it('four rooms embedded offer the layout choice; picking 22 moves a tile without a new video element', async () => {
     const k = screenDeps([room(12), room(13), room(14)]);
     const w = mount(InteractMic, { props: { deps: k.deps, mode: 'embedded' }, attachTo: document.body });

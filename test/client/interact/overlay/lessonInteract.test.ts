@@ -236,6 +236,10 @@ describe('volume and its popover', () => {
     k.overlay.touchStart();
     vi.advanceTimersByTime(500);
     expect(k.overlay.state.popover).toBe(true);
+    // lifting the finger clicks the button: the popover stays open
+    k.overlay.touchEnd();
+    k.overlay.togglePopover();
+    expect(k.overlay.state.popover).toBe(true);
     vi.advanceTimersByTime(3000);
     expect(k.overlay.state.popover).toBe(false);
   });
