@@ -821,7 +821,8 @@ export function createListeningScreen(deps: ListeningDeps) {
     if (command.cmd === InteractCmd.netMonitor) return;
     const forUs = sameRoom(command.applyRoomId, state.ownRoom);
     if (command.isApplyRes === true && forUs) {
-      if (command.isAgree) deps.toast('success', t('lessonClassroom.applySucc'));
+      // the overlay stands in front of the screen during the lesson: both answers go to it
+      if (command.isAgree) shownAndRelayed('success', t('lessonClassroom.applySucc'));
       else shownAndRelayed('error', t('lessonClassroom.applyErr'));
       return;
     }
