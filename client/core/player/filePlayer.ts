@@ -1,10 +1,11 @@
 // A file player on a page's video element: the browser's own controls, trimmed to the
 // controls asked for, with a large play button over the picture while it is paused.
+// Shared by the pages that play a file (the notice video, the recording preview); its
+// looks are in filePlayer.css, global because the large button is added outside any
+// component's template.
 
-/** What the notice video page tells the player it is given. */
-export const NOTICE_MEDIA_TYPE = 'video/mp4';
-
-export const NOTICE_PLAYER_CONTROLS = [
+/** Every control the player knows, the set the pages show. */
+export const FILE_PLAYER_CONTROLS = [
   'play-large',
   'play',
   'progress',
@@ -18,7 +19,7 @@ export const NOTICE_PLAYER_CONTROLS = [
   'fullscreen',
 ] as const;
 
-export type PlayerControl = (typeof NOTICE_PLAYER_CONTROLS)[number];
+export type PlayerControl = (typeof FILE_PLAYER_CONTROLS)[number];
 
 export interface FilePlayerSource {
   src: string;
@@ -84,7 +85,7 @@ export function createFilePlayer(video: HTMLVideoElement, options: FilePlayerOpt
         await video.play();
       } catch (err) {
         // Refused (no user gesture yet) or nothing playable: the large button stays for the teacher.
-        console.warn('notice video play:', (err as Error)?.message ?? err);
+        console.warn('file player play:', (err as Error)?.message ?? err);
       }
       showBigPlay();
     },
