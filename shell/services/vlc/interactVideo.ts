@@ -208,8 +208,9 @@ export class InteractVideo {
         this.currentJoinerId = joiner;
         const result = joiner ? await this.ctx.terminal.showJoinerVideo(joiner, vlcWindow.getNativeWindowHandle?.() ?? 0, () => !ended()) : undefined;
         if (ended()) {
-          // the end hid the joiner while the library was still drawing it
-          if (typeof result === 'number' && result >= 0) await this.ctx.terminal.hideJoinerVideo(joiner);
+          // the end hid the joiner while the library was still drawing it; a later start of
+          // the same joiner draws it itself and keeps it
+          if (typeof result === 'number' && result >= 0 && this.currentJoinerId !== joiner) await this.ctx.terminal.hideJoinerVideo(joiner);
           this.ctx.log('[IPC] startInteractVideo: ended while starting');
           return;
         }

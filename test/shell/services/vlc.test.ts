@@ -361,6 +361,25 @@ describe('InteractVideo', () => {
     if (!req.isM770) expect(t.hide).toHaveBeenLastCalledWith('acc9');
   });
 
+  it('a start that a later start of the same joiner overtook leaves the joiner shown', async () => {
+    const t = setup(0);
+    const pending: ((v: unknown) => void)[] = [];
+    const show = vi.fn(() => new Promise((r) => pending.push(r)));
+    const video = new InteractVideo({ ...(t.video as any).ctx, terminal: { showJoinerVideo: show, hideJoinerVideo: t.hide } });
+    const first = video.startInteractVideo({ streamUrl: remote, info: {} });
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    const second = video.startInteractVideo({ streamUrl: remote, info: {} });
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    // the library answers the later call first, then the older one it was still drawing
+    pending[1]!(0);
+    await second;
+    pending[0]!(0);
+    await first;
+    expect(t.hide).not.toHaveBeenCalled();
+    expect(video.currentJoinerId).toBe('acc9');
+    video.overlay?.close();
+  });
+
   it('a stream VLC may not play opens the overlay with the error status', async () => {
     const t = setup(-1);
     t.video = new InteractVideo({ ...(t.video as any).ctx, startVlc: undefined });
