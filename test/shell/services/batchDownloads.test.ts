@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -276,13 +276,15 @@ describe('batch downloads with bad names, a failing disk and a late cancel', () 
   });
 
   it('reports a file whose last write fails (disk full) as a batch error, never as complete', async () => {
-    // a disk that fills up with the file's last bytes
-    const fullDisk = () => {
+    // a disk that fills up with the file's last bytes, and says so only after the answer has ended
+    const fullDisk = (path: string) => {
       let written = 0;
       return new Writable({
         write(chunk: Buffer, _enc, next) {
           written += chunk.length;
-          if (written >= 30000) return next(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+          const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+          if (written >= 30000) return void setTimeout(() => next(full), 100);
+          appendFileSync(path, chunk);
           next();
         },
       });

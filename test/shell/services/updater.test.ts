@@ -143,7 +143,8 @@ describe('Updater', () => {
     expect(t.logs).toContainEqual(['未配置更新源，跳过自动更新']);
     t.updater.updateConfig(feedUrl);
     t.updater.updateConfig('http://127.0.0.1:1/other');
-    await settle();
+    // the check has ended once the offered version has been read
+    await vi.waitFor(() => expect(t.logs).toContainEqual(['WARN', '发现相同或旧版本，跳过更新']), { timeout: 5000 });
     expect(t.intervals).toEqual([7_200_000]);
     expect(hits.filter((h) => h.endsWith('.yml'))).not.toHaveLength(0);
     expect(t.of(Msg.updateState)).toEqual(['checking']);

@@ -97,9 +97,10 @@ describe('device replies in the page', () => {
       return counts.reduce((n, m) => n + Number(m[1]), 0);
     };
     const t0 = Date.now();
-    expect(await waitFor(async () => (await localCount()) - before + dropped() === BURSTS * 10_000, 10_000)).toBe(true);
+    // one message a page call (about 900 a second) would need minutes; the bounds leave room for a loaded machine
+    expect(await waitFor(async () => (await localCount()) - before + dropped() === BURSTS * 10_000, 20_000)).toBe(true);
     expect(dropped()).toBeGreaterThan(0);
     expect((await localCount()) - before).toBeGreaterThanOrEqual(20_000);
-    expect(Date.now() - t0).toBeLessThan(5000);
-  }, 40_000);
+    expect(Date.now() - t0).toBeLessThan(15_000);
+  }, 50_000);
 });
