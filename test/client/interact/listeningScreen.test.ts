@@ -522,3 +522,23 @@ describe('leaving', () => {
     expect(kit.ws[0].message.interactId).toBe(55);
   });
 });
+
+describe('touch hold on the volume button', () => {
+  it('a hold of 500 ms opens the popover and its closing click does not mute; a short touch is a click', async () => {
+    const { createTouchHold } = await import('../../../client/interact/listening/touchHold');
+    let opened = 0;
+    const hold = createTouchHold(() => (opened += 1));
+    hold.start();
+    await vi.advanceTimersByTimeAsync(500);
+    hold.end();
+    expect(opened).toBe(1);
+    expect(hold.click()).toBe(false);
+    expect(hold.click()).toBe(true);
+    hold.start();
+    await vi.advanceTimersByTimeAsync(200);
+    hold.end();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(opened).toBe(1);
+    expect(hold.click()).toBe(true);
+  });
+});
