@@ -128,3 +128,29 @@ describe('VLC prompt at start on Chromium', () => {
     expect(JSON.parse(readFileSync(join(r.userDataDir, 'ele-config.json'), 'utf8'))).toEqual({ vlcPath: '/opt/vlc/bin/vlc' });
   }, 30_000);
 });
+
+describe('the display on Chromium', () => {
+  it('is read with no page open at all (every prompt window closed by the desktop)', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-display-'));
+    const exits: number[] = [];
+    const platform = createChromiumPlatform({
+      userDataDir,
+      headless: true,
+      program: defaultSettings.browserProgram,
+      pageRoot: fixtureRoot,
+      log: () => {},
+      exitProcess: (code) => void exits.push(code),
+    });
+    try {
+      expect(await platform.screen.getPrimaryDisplay()).toMatchObject({ workArea: { width: 1920, height: 1080 } });
+      // closed behind the shell's back, as the desktop's close button does
+      for (const page of platform.context()!.pages()) await page.close();
+      expect(platform.context()!.pages()).toEqual([]);
+      expect(await platform.screen.getPrimaryDisplay()).toMatchObject({ workArea: { width: 1920, height: 1080 } });
+    } finally {
+      platform.app.quit();
+      await waitFor(() => exits.length > 0, 8000);
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
