@@ -1,7 +1,6 @@
-import { Msg } from '../../../common/messages';
 import { BusEvent, type BusHandler } from '../../core/bus/eventBus';
 import { t } from '../../core/i18n/language';
-import { reactive, watch, type WatchStopHandle } from 'vue';
+import { watch, type WatchStopHandle } from 'vue';
 import { isUserLoggedIn, setRecord, setYes } from '../../core/storage/keys';
 import { END_WAIT_LIMIT_MS, END_WAIT_STEP_MS, type ClassControl } from '../classControl';
 import type { ClassDeps } from '../deps';
@@ -15,12 +14,13 @@ import {
   startOf,
   storedCurrPlan,
   withTimeStamps,
-  type CmdInfo,
   type RecordTask,
 } from '../taskRecord';
 import { MIDNIGHT_TEXT, NEXT_TASK_MARGIN_MIN, checkDurationValue, endOfDay, passesMidnight, nextTaskMargin, wholeMinutes } from './duration';
-import { lessonMinutes, type LessonRecord } from '../course/courseOptions';
 import type { CommandDeps } from './commandDeps';
+import { createLoginFirst } from './loginFirst';
+import { createReschedule } from './reschedule';
+import { createTileCommands } from './tileCommands';
 import { adHocRequest, courseChoice, defaultCourseText, earlyStartRequest, extensionRequest, randomApplyCode, type InterPrepareInfo } from './taskRequests';
 
 // What the teacher does on the class-control screen and what other parts of the system
@@ -34,7 +34,7 @@ export const CODE_TASK_GONE = 10202;
 export const ADHOC_RECHECK_MS = 5000;
 export const STOP_CLEAR_MS = 1000;
 export const LIVE_STATUS_MISSING_TEXT = '直播主机版本过低，无法获取直播配置信息';
-export const NO_INTERACT_SERVER_TEXT = '未配置互动服务地址，请配置后重启！';
+export { NO_INTERACT_SERVER_TEXT } from './tileCommands';
 
 const COLLAPSED_WINDOW = 3;
 
@@ -56,132 +56,19 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
   let delayConfirmOpen = false;
   let leftClassWait: ReturnType<typeof setInterval> | null = null;
   let stopDialogWatch: WatchStopHandle | null = null;
-  /** The reschedule dialog's form. */
-  const rescheduleForm = reactive({ school: '', account: '', name: '', course: '' as unknown, time: 45 });
+  const login = createLoginFirst(control, deps);
+  const { saveCmdInfo, requireLogin, focusClassInfo, hybridCascaderToLogin, loginForCommand } = login;
+  const { toggleTile } = createTileCommands(control, deps, cmd, login);
+  const { rescheduleForm, changeClass, prefillReschedule, rescheduleLessonPicked, confirmReschedule, cancelReschedule } = createReschedule(
+    control,
+    deps,
+    cmd,
+    login,
+  );
 
   const user = () => deps.user();
   const data = () => deps.data();
   const notifyNegative = (text: string) => deps.notify('negative', text);
-
-  function openLoginWindow(): void {
-    deps.send(Msg.openLoginWindow, false);
-  }
-
-  /** A window collapsed to the edge comes back before it asks for a login. */
-  function leaveEdge(): void {
-    if (user().windowType === COLLAPSED_WINDOW) user().setWindowType(0);
-  }
-
-  // ---- login first ---------------------------------------------------------------------
-
-  function saveCmdInfo(command?: CmdInfo['cmd']): void {
-    const record: CmdInfo = {
-      courseInfo: { ...s.form },
-      planInfo: s.loadedTask ?? s.upcomingTask ?? null,
-      choiceItemList: [...s.chosenTiles],
-    };
-    if (command) record.cmd = command;
-    setRecord('cmdInfo', record);
-  }
-
-  function requireLogin(): boolean {
-    if (isUserLoggedIn()) return true;
-    user().setWindowType(0);
-    saveCmdInfo();
-    openLoginWindow();
-    return false;
-  }
-
-  /** Focus on the teacher or course fields without a user; false tells the field to let go of the focus. */
-  function focusClassInfo(): boolean {
-    if (isUserLoggedIn()) return true;
-    leaveEdge();
-    notifyNegative(t('tc.pLog'));
-    openLoginWindow();
-    return false;
-  }
-
-  function hybridCascaderToLogin(): void {
-    user().setWindowType(0);
-    saveCmdInfo();
-    openLoginWindow();
-  }
-
-  /** Asks for the login and keeps the command for its replay after the login. */
-  function loginForCommand(text: string, command: NonNullable<CmdInfo['cmd']>): void {
-    notifyNegative(text);
-    leaveEdge();
-    saveCmdInfo(command);
-    openLoginWindow();
-  }
-
-  // ---- tiles -----------------------------------------------------------------------------
-
-  function dropInteraction(): void {
-    const u = user();
-    u.interStatus = -1;
-    u.interPrepareInfo = null;
-    u.interRooms = [];
-    deps.bus.emit(BusEvent.showInteract, false);
-  }
-
-  function choose(id: number): void {
-    if (!s.chosenTiles.includes(id)) s.chosenTiles.push(id);
-  }
-
-  async function attendanceAllowed(): Promise<boolean> {
-    const choice = courseChoice(s.form.course);
-    if (choice) {
-      let answer: unknown;
-      try {
-        answer = await cmd.getClassAttendance({ courseId: choice[0] });
-      } catch (err) {
-        deps.log('getClassAttendance error:', err);
-        return false;
-      }
-      if (!answer || answer === 'N' || answer === 'false') {
-        notifyNegative(t('tc.nsPic1'));
-        return false;
-      }
-      return true;
-    }
-    if (!s.isCanAiAttendance) {
-      notifyNegative(t('tc.nsPic'));
-      return false;
-    }
-    return true;
-  }
-
-  async function toggleTile(id: number): Promise<void> {
-    if (!requireLogin() || s.inClass) return;
-    if (!s.editAllowed) {
-      notifyNegative(t('tc.naePlan'));
-      return;
-    }
-    if (id === 3 && !cmd.interactServerUrl()) {
-      notifyNegative(NO_INTERACT_SERVER_TEXT);
-      return;
-    }
-    if (id === 5 && !s.chosenTiles.includes(5) && !(await attendanceAllowed())) return;
-
-    if (s.chosenTiles.includes(id)) {
-      s.chosenTiles = s.chosenTiles.filter((tile) => tile !== id);
-    } else {
-      choose(id);
-      if (id === 2) choose(1);
-      if (id === 3) {
-        choose(1);
-        const u = user();
-        u.interStatus = 0;
-        u.interPrepareInfo = null;
-        u.interRooms = [];
-        deps.bus.emit(BusEvent.showInteract, true);
-      }
-    }
-    if (!s.chosenTiles.includes(3)) dropInteraction();
-    if ((s.chosenTiles.includes(4) || s.chosenTiles.includes(5)) && !s.chosenTiles.includes(1)) choose(1);
-    if (!s.loadedTask && s.upcomingTask) s.tilesEdited = true;
-  }
 
   // ---- start -----------------------------------------------------------------------------
 
@@ -212,9 +99,9 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
     if (!task) return false;
     const person = loggedInUser();
     if (!person) {
-      leaveEdge();
+      login.leaveEdge();
       notifyNegative(t('tc.lsTask'));
-      openLoginWindow();
+      login.openLoginWindow();
       return false;
     }
     const me = String(person.personId);
@@ -515,73 +402,6 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
     deps.notify('positive', t('tc.applySucc'));
     void control.getCurrentPlanFunc();
     return true;
-  }
-
-  // ---- reschedule ---------------------------------------------------------------------------
-
-  function changeClass(): void {
-    const person = loggedInUser();
-    if (!person) {
-      leaveEdge();
-      notifyNegative(t('tc.alAdjust'));
-      data().isChangeClassing = true;
-      saveCmdInfo('changeClass');
-      openLoginWindow();
-      return;
-    }
-    const upcoming = s.upcomingTask;
-    if (!upcoming) return;
-    if (wholeMinutes(platformNow(), startOf(withTimeStamps(upcoming))) < NEXT_TASK_MARGIN_MIN) {
-      deps.notify('warning', t('tc.lt2mAdjust'));
-      return;
-    }
-    prefillReschedule();
-    s.rescheduleDialogOpen = true;
-  }
-
-  /** The dialog's fields from the form and the user; a course choice of the form is kept, else the first lesson that can be picked. */
-  function prefillReschedule(): void {
-    const person = loggedInUser();
-    rescheduleForm.school = s.form.school;
-    rescheduleForm.account = String(person?.username ?? '');
-    rescheduleForm.name = String(person?.trueName ?? '');
-    const formChoice = courseChoice(s.form.course);
-    if (formChoice) rescheduleForm.course = [...formChoice];
-    else if (!courseChoice(rescheduleForm.course)) rescheduleForm.course = cmd.firstSelectableLesson() ?? '';
-    rescheduleForm.time = Number(s.form.classTime);
-  }
-
-  /** Choosing a lesson in the reschedule dialog takes its length. */
-  function rescheduleLessonPicked(lesson: LessonRecord | null | undefined): void {
-    if (!lesson) return;
-    const minutes = lessonMinutes(lesson);
-    if (minutes > 0) rescheduleForm.time = minutes;
-  }
-
-  function confirmReschedule(): boolean {
-    const f = rescheduleForm;
-    if (f.course === '' || f.course === null || f.course === undefined || (Array.isArray(f.course) && f.course.length === 0)) {
-      notifyNegative(t('tc.picName1'));
-      return false;
-    }
-    const person = loggedInUser();
-    s.rescheduled = true;
-    s.form.course = Array.isArray(f.course) ? [...f.course] : f.course;
-    if (courseChoice(f.course)) s.form.courseId = [...(f.course as unknown[])];
-    s.form.time = f.time;
-    s.form.classTime = f.time;
-    s.form.exClassTime = f.time;
-    s.form.account = String(person?.username ?? '');
-    s.form.name = String(person?.trueName ?? '');
-    s.rescheduleDialogOpen = false;
-    control.stopNextPoll();
-    s.rescheduleLabel = '';
-    return true;
-  }
-
-  function cancelReschedule(): void {
-    s.rescheduleDialogOpen = false;
-    data().isChangeClassing = false;
   }
 
   // ---- the commands kept for after a login, and the bus ---------------------------------------
