@@ -21,9 +21,10 @@ import { decodePng, expectedModules, readModules } from '../poster/qrPixels';
 // lesson in the course field and the live tile, starts, copies the live poster (read back
 // as the live address), extends through the tip window's delay and ends early.
 
-const HOST_IP = '127.0.0.93';
-const HOST_UUID = 'SIMHOST0000093';
-const PORT_BASE = 29000 + (process.pid % 2000) * 4;
+const HOST_IP = '127.0.0.121';
+const HOST_UUID = 'SIMHOST0000121';
+// above the ephemeral range, apart from the other browser tests' ports
+const PORT_BASE = 61000 + (process.pid % 1000) * 4;
 const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
 const ROOM = 101;
 const EDIT = '/bus/record/zelvora/editCurrentRecordTask';
