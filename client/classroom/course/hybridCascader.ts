@@ -19,7 +19,7 @@ export function shownText(value: CourseValue, typed: string, options: readonly C
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The options whose course or lesson names hold the typed text; all of them for no text. */
+/** The options whose course or lesson names hold the typed text; all of them for no text or no match, so a typed course can still be replaced by a pick. */
 export function filterOptions(options: readonly CourseOption[], text: string): CourseOption[] {
   const wanted = text.trim();
   if (wanted === '') return [...options];
@@ -32,5 +32,5 @@ export function filterOptions(options: readonly CourseOption[], text: string): C
     const lessons = (course.children ?? []).filter((l: LessonOption) => l.label.includes(wanted));
     if (lessons.length) out.push({ ...course, children: lessons });
   }
-  return out;
+  return out.length ? out : [...options];
 }

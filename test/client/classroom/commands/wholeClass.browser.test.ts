@@ -136,7 +136,15 @@ describe.skipIf(!chromiumAvailable())('a whole class from the class-control scre
     await page.getByRole('button', { name: '课程列表' }).click();
     await page.locator('.el-cascader-node', { hasText: '物理' }).click();
     await page.locator('.el-cascader-node', { hasText: lessonLabel }).click();
-    expect(await page.locator('[data-field="courseField"] input').inputValue()).toBe(`物理 / ${lessonLabel}`);
+    const courseInput = page.locator('[data-field="courseField"] input');
+    expect(await courseInput.inputValue()).toBe(`物理 / ${lessonLabel}`);
+    // typing replaces the pick, and picking again replaces the text
+    await courseInput.fill('物理实验课');
+    expect(await courseInput.inputValue()).toBe('物理实验课');
+    await page.getByRole('button', { name: '课程列表' }).click();
+    await page.locator('.el-cascader-node', { hasText: '物理' }).click();
+    await page.locator('.el-cascader-node', { hasText: lessonLabel }).click();
+    expect(await courseInput.inputValue()).toBe(`物理 / ${lessonLabel}`);
 
     await page.getByRole('button', { name: '直播' }).click();
     expect(await page.getByRole('button', { name: '录制' }).getAttribute('aria-pressed')).toBe('true');

@@ -191,11 +191,15 @@ describe('the course field', () => {
     expect(field.changes).toEqual([]);
   });
 
-  it('typing filters the picker', async () => {
+  it('typing filters the picker; a text that matches nothing leaves every course to pick', async () => {
     mountField(await loaded());
     await wrapper!.find('input').setValue('物');
     await openPicker();
     expect(nodes().map((n) => n.textContent?.trim())).toEqual(['物理']);
+    await openPicker();
+    await wrapper!.find('input').setValue('物理实验');
+    await openPicker();
+    expect(nodes().map((n) => n.textContent?.trim())).toEqual(['数学', '物理']);
   });
 
   it('without a user focus and the chevron ask for the login instead', async () => {
