@@ -92,6 +92,21 @@ describe('an ad-hoc class', () => {
     expect(h.control.state.busy).toBe(false);
   });
 
+  it('a QX-family host is told of the new task and of its extension, and gets no recording command', async () => {
+    h = setUpCommands({ qx: true });
+    await mountAll(h);
+    await startWith([1]);
+    const created = h.sim.recordTasks.at(-1)!;
+    const [first] = h.loc.taskNotifyToHost.mock.calls.at(-1) as any[];
+    expect(first.param.recordTask).toMatchObject({ courseTitle: created.recordTaskId, startTime: `${today} 09:00:00`, stopTime: `${today} 09:45:00` });
+    await runFor(500);
+    h.delay({ time: 5 });
+    await settle();
+    const [second] = h.loc.taskNotifyToHost.mock.calls.at(-1) as any[];
+    expect(second.param.recordTask.stopTime).toBe(`${today} 09:50:00`);
+    expect(h.sentRecord()).toEqual([]);
+  });
+
   it.each([
     ['23:20', 45, true],
     ['23:14', 45, true],
