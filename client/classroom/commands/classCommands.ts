@@ -313,7 +313,8 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
       }
       if (!confirmed) return;
       s.ending = true;
-      s.busy = true;
+      // out of class nothing is ended here, and nothing would free the screen again
+      s.busy = s.inClass;
       whenLeftClass(() => data().countdownLogoutStart());
       if (task.isRecord === 'Y') setYes('hasRecord', true);
       if (s.inClass && !(await control.endTaskEarly())) {

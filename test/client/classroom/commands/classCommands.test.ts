@@ -392,6 +392,17 @@ describe('ending a class', () => {
     expect(localStorage.getItem('currPlan')).toBeNull();
   });
 
+  it('an end confirmed for a task that never entered class mode leaves the screen usable', async () => {
+    h = setUpCommands();
+    // another teacher's task: the teacher dialog keeps the screen out of class mode
+    schedule(-10, 45, { hostMembers: [{ personId: 1, personType: 20, personName: '李华', userName: 'teacher9' }] });
+    await mountAll(h);
+    expect(h.control.state.teacherDialog).toBe(true);
+    await h.commands.controllerEnd();
+    expect(edits()).toHaveLength(0);
+    expect(h.control.state.busy).toBe(false);
+  });
+
   it('without a user the end asks for the login and keeps the command', async () => {
     h = setUpCommands();
     await inClass();
