@@ -1,3 +1,4 @@
+import { isChineseLanguage } from '../../core/i18n/tableLanguage';
 import { getText, setText } from '../../core/storage/keys';
 
 // The five working screens of the index page, in bar order. Each tab is shown as an
@@ -42,5 +43,5 @@ export function storeTab(id: TabId): void {
 
 /** Which image set the bar shows. */
 export function tabTitle(tab: IndexTab, lang: string | null = getText('lang')): string {
-  return lang === 'zh-CN' ? tab.label : tab.englishLabel;
+  return isChineseLanguage(lang) ? tab.label : tab.englishLabel;
 }

@@ -24,6 +24,7 @@ export interface RawPlayer {
 
 export interface PreviewDeps {
   qx(): boolean;
+  /** The gateway's address; throws with the reason when there is no gateway to call. */
   gatewayUrl(): string;
   /** The host's address for its raw stream, and the stream's port. */
   hostAddress(): string;
@@ -97,11 +98,21 @@ export function createPreviews(deps: PreviewDeps) {
     el.muted = muted;
     item.state = 0;
     watchPlaying(r, el);
-    r.rtc = deps.createRtc(el, deps.gatewayUrl(), (err) => {
-      deps.log('WebRTC Streamer 错误: ', err);
+    let gatewayUrl: string | undefined;
+    try {
+      gatewayUrl = deps.gatewayUrl();
+    } catch (err) {
+      // no gateway on this PC, or stopped for now: say so, and let the 10-s check try again
+      deps.log('preview not started:', err instanceof Error ? err.message : err);
       item.state = 2;
-    });
-    r.rtc.connect(item.url);
+    }
+    if (gatewayUrl !== undefined) {
+      r.rtc = deps.createRtc(el, gatewayUrl, (err) => {
+        deps.log('WebRTC Streamer 错误: ', err);
+        item.state = 2;
+      });
+      r.rtc.connect(item.url);
+    }
     r.check = setTimeout(() => {
       if (item.state === 1) return; // playing: no longer watched
       item.state = 2;

@@ -1,6 +1,8 @@
 // A preview through the local WebRTC gateway: the gateway's own page client, given a video
 // element and the gateway's address, plays one RTSP address at a time.
 
+import { previewGateway } from '../../core/stores/gateway';
+
 export interface RtcPlayer {
   connect(rtspUrl: string): void;
   disconnect(): void;
@@ -14,9 +16,11 @@ interface StreamerClient {
 
 type StreamerClass = new (video: HTMLVideoElement, serverUrl: string) => StreamerClient;
 
+/** The gateway's address, or an error with the reason a preview shows when there is none. */
 export function gatewayAddress(rtcPort: unknown): string {
-  const port = Number(rtcPort);
-  return `http://127.0.0.1:${Number.isInteger(port) && port > 0 ? port : 8257}`;
+  const gateway = previewGateway(rtcPort);
+  if (gateway.state !== 'running') throw new Error(gateway.reason);
+  return gateway.address;
 }
 
 export function createGatewayPlayer(video: HTMLVideoElement, serverUrl: string, onError: (err: unknown) => void): RtcPlayer {

@@ -37,7 +37,7 @@ export function pageGridDeps(screen: GridDeps['screen'], afterUpdate: GridDeps['
     play(elementId, url, port, events) {
       const video = document.getElementById(elementId);
       if (!(video instanceof HTMLVideoElement)) throw new Error(`no video element ${elementId}`);
-      const gateway = previewGateway(port ?? 8257);
+      const gateway = previewGateway(port);
       if (gateway.state !== 'running') throw new Error(gateway.reason);
       const player = createGatewayPlayer(video, gateway.address, events);
       player.play(url, TILE_OPTIONS);

@@ -6,6 +6,7 @@ import { createApp, defineComponent, h, KeepAlive } from 'vue';
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { Msg } from '../../../../common/messages';
 import IndexPage from '../../../../client/classroom/index/IndexPage.vue';
+import { INDEX_TABS, tabTitle } from '../../../../client/classroom/index/indexTabs';
 import { eventBus } from '../../../../client/core/bus/eventBus';
 import { languageStep } from '../../../../client/core/i18n/language';
 import { placeholderScreen } from '../../../../client/core/router/placeholder';
@@ -86,6 +87,18 @@ describe('index page tabs', () => {
     expect(router.currentRoute.value.path).toBe('/main/index/lubo');
     expect(w.find('.index-page').attributes('data-active-tab')).toBe('luboSet');
     w.unmount();
+  });
+});
+
+describe('tab titles', () => {
+  it.each([
+    ['zh-CN', '教学'],
+    ['zh-TW', '教学'],
+    ['zh', '教学'],
+    ['en-US', 'Teaching'],
+    ['fr-FR', 'Teaching'],
+  ])('in %s the teaching tab reads %s', (lang, title) => {
+    expect(tabTitle(INDEX_TABS[0]!, lang)).toBe(title);
   });
 });
 

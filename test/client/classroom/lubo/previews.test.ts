@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPreviews } from '../../../../client/classroom/lubo/previews';
+import { gatewayAddress } from '../../../../client/classroom/lubo/rtcGateway';
 
 // The previews over fake players and elements: the 10-s restart rule of the gateway
 // previews and which player each small preview gets.
@@ -8,7 +9,7 @@ class FakeVideo extends EventTarget {
   muted = false;
 }
 
-function setup(opts: { qx?: boolean; missing?: number[] } = {}) {
+function setup(opts: { qx?: boolean; missing?: number[]; rtcPort?: unknown } = {}) {
   const elements = new Map<number, FakeVideo>([0, 1, 4, 5].map((id) => [id, new FakeVideo()]));
   const missing = new Set(opts.missing ?? []);
   const rtc: { el: FakeVideo; url?: string; connects: string[]; disconnects: number; fail: (e: unknown) => void }[] = [];
@@ -16,7 +17,7 @@ function setup(opts: { qx?: boolean; missing?: number[] } = {}) {
   const logs: unknown[][] = [];
   const previews = createPreviews({
     qx: () => opts.qx ?? false,
-    gatewayUrl: () => 'http://127.0.0.1:8257',
+    gatewayUrl: () => gatewayAddress('rtcPort' in opts ? opts.rtcPort : 8257),
     hostAddress: () => '127.0.0.5',
     rawPort: () => 9898,
     element: (id) => (missing.has(id) ? null : ((elements.get(id) as unknown as HTMLVideoElement) ?? null)),
@@ -55,6 +56,20 @@ describe('gateway previews', () => {
     expect(t.rtc.length).toBe(2);
     vi.advanceTimersByTime(10_000);
     expect(t.rtc.length).toBe(3);
+  });
+
+  it.each([
+    [false, '本机没有视频预览服务，无法预览'],
+    [null, '视频预览服务未运行，请稍后再试'],
+  ])('with gateway port %s calls no gateway, shows the failed state and says why', (rtcPort, reason) => {
+    const t = setup({ rtcPort });
+    t.previews.build(t.urls);
+    t.previews.startMain();
+    expect(t.rtc).toEqual([]);
+    expect(t.previews.items[0]!.state).toBe(2);
+    expect(t.logs).toContainEqual(['preview not started:', reason]);
+    vi.advanceTimersByTime(10_000);
+    expect(t.rtc).toEqual([]);
   });
 
   it('an error before the check sets the failed state and is restarted only at the check', () => {
