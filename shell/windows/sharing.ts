@@ -42,6 +42,11 @@ export class SharingControl {
     }
     const badge = registry.window(WindowKey.shareBadge);
     if (badge?.isVisible()) badge.hide();
+    // The badge was the teacher's only window: the main window comes back, as the page's own
+    // end of the video brings it (a lesson's video that the page starts again covers it anew).
+    const main = registry.window(WindowKey.main);
+    if (main && !main.isVisible()) main.showInactive();
+    main?.focus();
     this.deps.endInteractVideo();
   }
 

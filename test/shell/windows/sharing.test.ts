@@ -31,6 +31,9 @@ describe('desktop sharing', () => {
     expect(shell.sentTo(main, Msg.shareDesktopEnded)).toHaveLength(1);
     expect(badge.isVisible()).toBe(false);
     expect(ended).toHaveBeenCalledTimes(2);
+    // with the badge gone the main window is the teacher's way back
+    expect(main.isVisible()).toBe(true);
+    expect(main.state().focused).toBe(true);
   });
 
   it('closes a running interaction video without the main window ever coming back', async () => {
