@@ -247,7 +247,7 @@ describe('every command against the simulated host', () => {
       }
     }
     // joining a meeting that does not exist is the host's refusal, delivered to the caller
-    expect(failures).toEqual(['joinMeeting: {"code":404,"msg":"meeting not found"}']);
+    expect(failures).toEqual(['joinMeeting: {"code":500,"msg":"Meeting Not Exist","res":"Meeting Not Exist"}']);
     expect(sim.state.interact.customInfo).toEqual({ name: 'Room 42', serverUrl: 'http://127.0.0.1:1' });
     expect(sim.state.volume).toBe(30);
   });

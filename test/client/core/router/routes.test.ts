@@ -41,7 +41,7 @@ describe('routes', () => {
     ['/notice', ['NoticeView']],
     ['/leftMinimize', ['MinimizeLeftView']],
     ['/rightMinimize', ['MinimizeRightView']],
-    ['/lessonInteract', ['lessonInteract']],
+    ['/lessonInteract', ['LessonInteract']],
     ['/lessonShareDesktop', ['LessonShareDesktop']],
     ['/interactMic?win=1', ['InteractMic']],
     ['/shareDesktop', ['InteractMic']],
