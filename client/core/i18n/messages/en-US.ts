@@ -286,7 +286,7 @@ const enUS: MessageTable = {
     inClazz: "Join course",
     audit: "Audit",
     inter: "Interact",
-    noInterClassroom: "No interactive classrooms",
+    noInterClassroom: "No Interactive Classroom Available",
     pInter: "Scheduled interaction",
     pAdit: "Scheduled auditing",
     applyCode: "Access code",
