@@ -7,10 +7,10 @@ import { logToFile } from '../../core/utils/log';
 import { notifyFailure, showNotify } from '../../core/utils/notify';
 import { getHostVolume, setHostVolume } from '../../core/utils/volume';
 import { centerWebsocket } from '../../core/ws';
+import { createGatewayPlayer, gatewayAddress } from '../../interact/preview/gatewayPlayer';
 import { Movra } from '../movra';
 import type { LuboDeps } from './luboSettings';
 import type { PreviewDeps } from './previews';
-import { createGatewayPlayer, gatewayAddress } from './rtcGateway';
 
 // The recording-settings screen's outside calls in the main window.
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RtcPlayer } from './rtcGateway';
+import type { PlayerFactory, PreviewPlayer } from '../../interact/preview/gatewayPlayer';
 
 // The four live previews of the recording-settings screen: the director output through the
 // WebRTC gateway, and three small ones, through the gateway on the QX family and through
@@ -30,7 +30,7 @@ export interface PreviewDeps {
   hostAddress(): string;
   rawPort(): number;
   element(id: number): HTMLVideoElement | null;
-  createRtc(video: HTMLVideoElement, serverUrl: string, onError: (err: unknown) => void): RtcPlayer;
+  createRtc: PlayerFactory;
   createRaw(): RawPlayer;
   log(...parts: unknown[]): void;
   checkMs?: number;
@@ -48,7 +48,7 @@ const PREVIEW_ROWS: { row: number; labelKey: string }[] = [
 
 interface Running {
   item: PreviewItem;
-  rtc?: RtcPlayer;
+  rtc?: PreviewPlayer;
   raw?: RawPlayer;
   element?: HTMLVideoElement;
   onPlaying?: () => void;
@@ -70,7 +70,7 @@ export function createPreviews(deps: PreviewDeps) {
     clearTimeout(r.wait);
     if (r.element && r.onPlaying) r.element.removeEventListener('playing', r.onPlaying);
     try {
-      r.rtc?.disconnect();
+      r.rtc?.stop();
       r.raw?.current().destroy();
     } catch (err) {
       deps.log('preview stop error:', err);
@@ -107,11 +107,14 @@ export function createPreviews(deps: PreviewDeps) {
       item.state = 2;
     }
     if (gatewayUrl !== undefined) {
-      r.rtc = deps.createRtc(el, gatewayUrl, (err) => {
-        deps.log('WebRTC Streamer 错误: ', err);
-        item.state = 2;
+      r.rtc = deps.createRtc(el, gatewayUrl, {
+        onError: (err) => {
+          deps.log('WebRTC Streamer 错误: ', err);
+          item.state = 2;
+        },
       });
-      r.rtc.connect(item.url);
+      // the screen's addresses need no gateway options
+      r.rtc.play(item.url, '');
     }
     r.check = setTimeout(() => {
       if (item.state === 1) return; // playing: no longer watched

@@ -5,11 +5,10 @@ import { t } from '../../core/i18n/language';
 import { deviceCalls } from '../../core/links/relay/deviceCalls';
 import { getBindInfo } from '../../core/storage/keys';
 import { useDataStore } from '../../core/stores/data';
-import { previewGateway } from '../../core/stores/gateway';
 import { useUserStore } from '../../core/stores/user';
 import { notifyFailure } from '../../core/utils/notify';
 import { TILE_OPTIONS } from '../panel/addresses';
-import { createGatewayPlayer } from '../preview/gatewayPlayer';
+import { createGatewayPlayer, gatewayAddress } from '../preview/gatewayPlayer';
 import { pageSpeakerVolume } from '../overlay/pageDeps';
 import type { GridDeps, GridEntry } from './micGrid';
 
@@ -37,9 +36,7 @@ export function pageGridDeps(screen: GridDeps['screen'], afterUpdate: GridDeps['
     play(elementId, url, port, events) {
       const video = document.getElementById(elementId);
       if (!(video instanceof HTMLVideoElement)) throw new Error(`no video element ${elementId}`);
-      const gateway = previewGateway(port);
-      if (gateway.state !== 'running') throw new Error(gateway.reason);
-      const player = createGatewayPlayer(video, gateway.address, events);
+      const player = createGatewayPlayer(video, gatewayAddress(port), events);
       player.play(url, TILE_OPTIONS);
       return player;
     },

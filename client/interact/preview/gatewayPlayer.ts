@@ -1,7 +1,18 @@
 // One WebRTC preview through the local RTSP-to-WebRTC gateway, behind a single factory so
 // the player client can be swapped: the gateway's own page client (`WebRtcStreamer`, which
 // the page document loads before the application), given the gateway options of each
-// address and watched through its video element's playing and error events.
+// address and watched through its video element's playing and error events. Every page
+// preview through the gateway (the interaction tiles, the microphone grid, the
+// recording-settings screen) plays through this one module.
+
+import { previewGateway } from '../../core/stores/gateway';
+
+/** The gateway's address, or an error with the reason a preview shows when there is none. */
+export function gatewayAddress(rtcPort: unknown): string {
+  const gateway = previewGateway(rtcPort);
+  if (gateway.state !== 'running') throw new Error(gateway.reason);
+  return gateway.address;
+}
 
 export interface PlayerEvents {
   /** The picture plays. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPreviews } from '../../../../client/classroom/lubo/previews';
-import { gatewayAddress } from '../../../../client/classroom/lubo/rtcGateway';
+import { gatewayAddress } from '../../../../client/interact/preview/gatewayPlayer';
 
 // The previews over fake players and elements: the 10-s restart rule of the gateway
 // previews and which player each small preview gets.
@@ -12,7 +12,7 @@ class FakeVideo extends EventTarget {
 function setup(opts: { qx?: boolean; missing?: number[]; rtcPort?: unknown } = {}) {
   const elements = new Map<number, FakeVideo>([0, 1, 4, 5].map((id) => [id, new FakeVideo()]));
   const missing = new Set(opts.missing ?? []);
-  const rtc: { el: FakeVideo; url?: string; connects: string[]; disconnects: number; fail: (e: unknown) => void }[] = [];
+  const rtc: { el: FakeVideo; url?: string; connects: string[]; options: string[]; disconnects: number; fail: (e: unknown) => void }[] = [];
   const raw: { args: unknown[]; destroyed: number }[] = [];
   const logs: unknown[][] = [];
   const previews = createPreviews({
@@ -21,10 +21,13 @@ function setup(opts: { qx?: boolean; missing?: number[]; rtcPort?: unknown } = {
     hostAddress: () => '127.0.0.5',
     rawPort: () => 9898,
     element: (id) => (missing.has(id) ? null : ((elements.get(id) as unknown as HTMLVideoElement) ?? null)),
-    createRtc: (el, _url, onError) => {
-      const p = { el: el as unknown as FakeVideo, connects: [] as string[], disconnects: 0, fail: onError };
+    createRtc: (el, _url, events) => {
+      const p = { el: el as unknown as FakeVideo, connects: [] as string[], options: [] as string[], disconnects: 0, fail: (e: unknown) => events.onError?.(e) };
       rtc.push(p);
-      return { connect: (u) => p.connects.push(u), disconnect: () => p.disconnects++ };
+      return {
+        play: (u, options) => (p.connects.push(u), p.options.push(options)),
+        stop: () => p.disconnects++,
+      };
     },
     createRaw: () => {
       const p = { args: [] as unknown[], destroyed: 0 };
@@ -48,6 +51,7 @@ describe('gateway previews', () => {
     t.previews.startMain();
     expect(t.rtc.length).toBe(1);
     expect(t.rtc[0]!.connects).toEqual(['rtsp://127.0.0.5/ch0']);
+    expect(t.rtc[0]!.options).toEqual(['']);
     expect(t.elements.get(0)!.muted).toBe(true);
     vi.advanceTimersByTime(9999);
     expect(t.rtc.length).toBe(1);
