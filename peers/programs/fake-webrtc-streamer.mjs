@@ -62,7 +62,8 @@ const server = createServer((req, res) => {
         return reply(200, { iceServers: [] });
       case '/api/call': {
         const offer = await readJson(req);
-        return reply(200, await (await getStandIn()).call(peerid, url.searchParams.get('url') ?? '', offer));
+        const asked = (name) => url.searchParams.get(name) ?? '';
+        return reply(200, await (await getStandIn()).call(peerid, asked('url'), asked('options'), offer));
       }
       case '/api/addIceCandidate':
         return reply(200, await (await getStandIn()).addIceCandidate(peerid, await readJson(req)));

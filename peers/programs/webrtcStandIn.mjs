@@ -1,7 +1,7 @@
 // The WebRTC side of the gateway stand-in: for each call of the gateway's page client it
 // answers the browser's offer with a real peer connection (werift) and sends the host
 // simulator's H.264 clip over RTP at 30 fps, whatever RTSP address was asked for (the
-// address is kept, so tests can see it). ICE stays on loopback: only 127.x candidates are
+// address and the gateway options are kept, so tests can see them). ICE stays on loopback: only 127.x candidates are
 // gathered, taken and answered.
 import { readFileSync } from 'node:fs';
 import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket } from 'werift';
@@ -51,8 +51,8 @@ export function createStandIn(log) {
   const peers = new Map();
   const calls = [];
 
-  async function call(peerid, url, offer) {
-    calls.push({ peerid, url, at: Date.now() });
+  async function call(peerid, url, options, offer) {
+    calls.push({ peerid, url, options, at: Date.now() });
     const pc = new RTCPeerConnection({
       codecs: {
         audio: [],

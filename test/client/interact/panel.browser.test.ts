@@ -9,6 +9,7 @@ import { memberJoins } from '../../../peers/host/meetingMembers';
 import { HostSimulator } from '../../../peers/host/simulator';
 import { scheduleRecordTask, seedBoundRoom, seedInteractionRoom, startPlatformSim, type PlatformSim } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
+import { serviceSteps } from '../../../shell/services/startupSteps';
 import type { ShellSettings } from '../../../shell/settings';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
@@ -19,8 +20,11 @@ import { launchShell } from '../shellLaunch';
 
 // The main-speaker panel on the real shell over headless Chromium, with the host and
 // platform simulators on loopback: the interactive task's listening room, whose host is in
-// the meeting, gets a live tile. The gateway's HTTP calls from the page are caught on the
-// way out, so the test sees which address each preview asked for.
+// the meeting, gets a live tile. The shell runs the gateway stand-in, which answers each
+// call with a real peer connection playing the host simulator's clip on loopback and keeps
+// the address and options asked for. At first the page's calls are refused on the way out,
+// to see the failed preview asked for again only after its pause; once let through, the
+// tile and the own picture play.
 
 const HOST_IP = '127.0.0.96';
 const HOST_UUID = 'SIMHOST0000096';
@@ -39,19 +43,26 @@ let page: Page;
 const lines: string[] = [];
 const pageLines: string[] = [];
 const guardValues: string[] = [];
-/** Every "/api/call" the page made to the gateway: the address and the options it asked for. */
-const calls: { url: string; options: string }[] = [];
+/** Every "/api/call" the page made while the calls were refused: the address asked for. */
+const refused: string[] = [];
+const CALL = /^http:\/\/127\.0\.0\.1:\d+\/api\/call\?/;
 
 const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
 
-async function gatewayCall(route: Route): Promise<void> {
-  const url = new URL(route.request().url());
-  const cors = { 'access-control-allow-origin': '*', 'content-type': 'application/json' };
-  if (url.pathname === '/api/getIceServers') return route.fulfill({ status: 200, headers: cors, body: JSON.stringify({ iceServers: [] }) });
-  if (url.pathname === '/api/call') calls.push({ url: url.searchParams.get('url') ?? '', options: url.searchParams.get('options') ?? '' });
-  // no picture here: the preview fails and the panel tries again after its pause
-  return route.fulfill({ status: 503, headers: cors, body: '{}' });
+async function refuseCall(route: Route): Promise<void> {
+  refused.push(new URL(route.request().url()).searchParams.get('url') ?? '');
+  // no picture: the preview fails and the panel tries again after its pause
+  return route.fulfill({ status: 503, headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' }, body: '{}' });
 }
+
+/** The calls the gateway stand-in answered. */
+async function gatewayCalls(): Promise<{ url: string; options: string }[]> {
+  return (await fetch(`http://127.0.0.1:${PORTS.gateway}/api/calls`)).json() as Promise<{ url: string; options: string }[]>;
+}
+
+/** Frames the video element of a tile has decoded. */
+const framesOf = (tile: string) =>
+  page.evaluate((key) => document.querySelector<HTMLVideoElement>(`[data-tile="${key}"] video`)?.getVideoPlaybackQuality().totalVideoFrames ?? 0, tile);
 
 describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both simulators', () => {
   beforeAll(async () => {
@@ -90,7 +101,13 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
       webrtcStreamerPath: FAKE_GATEWAY,
       webrtcStartPort: PORTS.gateway,
     };
-    ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
+    ({ shell } = await launchShell({
+      settings,
+      pageRoot: outDir,
+      userDataDir,
+      lines,
+      hooks: { startGateway: serviceSteps.startGateway, stopGateway: serviceSteps.stopGateway },
+    }));
     shell.ctx.router.on(Msg.exitGuard, (value) => {
       const info = (typeof value === 'string' ? JSON.parse(value) : value) as { currPlan?: unknown } | null;
       if (typeof info?.currPlan === 'string') guardValues.push(info.currPlan);
@@ -98,7 +115,7 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
 
     page = await mainWindow().page();
     page.on('console', (m) => pageLines.push(`${m.type()}: ${m.text()}`));
-    await page.route(/^http:\/\/127\.0\.0\.1:\d+\/api\//, gatewayCall);
+    await page.route(CALL, refuseCall);
   }, 90_000);
 
   afterAll(async () => {
@@ -112,7 +129,7 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   }, 20_000);
 
-  it('shows the listening room of the meeting as a live tile and previews both pictures through the gateway', async () => {
+  it('shows the listening room of the meeting as a live tile, retries its refused preview after a pause and plays both pictures through the gateway', async () => {
     scheduleRecordTask(platformSim.state, {
       roomId: ROOM,
       startInMs: -60_000,
@@ -146,10 +163,29 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
 
     const remote = `rtsp://${HOST_IP}:9954/intactRemote_acc12_video_streamChn0_streamId0`;
     const own = `rtsp://${HOST_IP}:9954/intactLocal_video_streamChn0_streamId0`;
-    await waitFor(() => calls.some((c) => c.url === remote), 'the remote preview asked of the gateway', 15_000);
-    await waitFor(() => calls.some((c) => c.url === own), 'the own preview asked of the gateway', 15_000);
-    expect(calls.find((c) => c.url === remote)!.options).toBe('rtptransport=tcp&timeout=60&framedrop=false&dropbadframes=true&skip_frame=nonref&fflags=+genpts');
-    expect(calls.find((c) => c.url === own)!.options).toBe('rtptransport=tcp&timeout=5&framedrop=false&dropbadframes=true&skip_frame=nonref&fflags=+genpts');
+    await waitFor(() => refused.includes(remote), 'the remote preview asked of the gateway', 15_000);
+    // a preview that fails is asked for again, but not in a tight loop
+    const before = refused.filter((u) => u === remote).length;
+    await page.waitForTimeout(2500);
+    const after = refused.filter((u) => u === remote).length;
+    expect(after).toBeGreaterThan(before);
+    expect(after - before).toBeLessThanOrEqual(3);
+    expect(refused).toContain(own);
+
+    // let through, the next restart reaches the gateway and the tile plays its picture
+    await page.unroute(CALL, refuseCall);
+    await waitFor(async () => (await framesOf(String(LISTEN_ROOM))) > 30, 'decoded frames in the listening tile', 30_000);
+    await waitFor(async () => (await framesOf('own')) > 30, 'decoded frames in the own tile', 30_000);
+    const playing = await framesOf(String(LISTEN_ROOM));
+    await waitFor(async () => (await framesOf(String(LISTEN_ROOM))) > playing + 15, 'the tile picture going on', 5000);
+    expect(await tile.getAttribute('data-status')).toBe('1');
+    const answered = await gatewayCalls();
+    expect(answered.filter((c) => c.url === remote).map((c) => c.options)).toContain(
+      'rtptransport=tcp&timeout=60&framedrop=false&dropbadframes=true&skip_frame=nonref&fflags=+genpts',
+    );
+    expect(answered.filter((c) => c.url === own).map((c) => c.options)).toContain(
+      'rtptransport=tcp&timeout=5&framedrop=false&dropbadframes=true&skip_frame=nonref&fflags=+genpts',
+    );
     const tracking = host.received.filter((p) => p.link === 'Local' && p.code === '0x310d').map((p) => (p.params as any)?.param);
     expect(tracking).toContainEqual({ trackerMode: 0 });
     // the access code of the task is shown
@@ -160,13 +196,6 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     await waitFor(() => page.locator('[data-shade="own"]').count(), 'the own shade', 3000);
     await page.mouse.move(0, 0);
     await waitFor(async () => (await page.locator('[data-shade="own"]').count()) === 0, 'the shade gone', 3000);
-
-    // a preview that fails is asked for again, but not in a tight loop
-    const before = calls.filter((c) => c.url === remote).length;
-    await page.waitForTimeout(2500);
-    const after = calls.filter((c) => c.url === remote).length;
-    expect(after).toBeGreaterThan(before);
-    expect(after - before).toBeLessThanOrEqual(3);
   }, 90_000);
 
   it('removes a stored task whose end has passed and tells the shell no task is stored', async () => {
