@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { Msg } from '../../common/messages';
 import type { PageTarget, ServiceLog } from './context';
@@ -23,6 +23,26 @@ export async function findFreePort(start: number, tries = PORT_TRIES): Promise<n
     if (free) return port;
   }
   throw new Error(`从 ${start} 开始没有找到可用端口`);
+}
+
+/** How long a start waits for the program to listen before it answers the port anyway. */
+export const LISTEN_WAIT_MS = 5000;
+
+/** Whether the child listens on 127.0.0.1:port within the wait; false at once when it exits. */
+async function listening(port: number, child: ChildProcess, waitMs = LISTEN_WAIT_MS): Promise<boolean> {
+  const until = Date.now() + waitMs;
+  while (Date.now() < until && child.exitCode === null && child.signalCode === null) {
+    const up = await new Promise<boolean>((done) => {
+      const socket = connect({ port, host: LOOPBACK }, () => {
+        socket.destroy();
+        done(true);
+      });
+      socket.once('error', () => done(false));
+    });
+    if (up) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
 }
 
 export interface GatewayContext extends ServiceLog {
@@ -100,6 +120,8 @@ export class WebrtcGateway {
       this.ctx.log('webrtc-streamer process exited with code ', code);
       if (this.child === child) this.child = null;
     });
+    // the pages call the gateway as soon as they hear the port: tell it once the program listens
+    if (!(await listening(port, child))) this.ctx.warn('webrtc-streamer not listening yet on port', port);
     this.port = port;
     return port;
   }

@@ -75,6 +75,15 @@ describe('WebrtcGateway', () => {
     await expect(fetch(`http://127.0.0.1:${port}/api/version`)).rejects.toThrow();
   });
 
+  it('answers the port only once the program listens, so a page calling it at once is answered', async () => {
+    const start = await freeRange();
+    const gw = make(FAKE, start);
+    const port = await gw.startWebrtcServer();
+    const answer = await fetch(`http://127.0.0.1:${port}/api/args`);
+    expect(await answer.json()).toEqual(['-H', `127.0.0.1:${port}`, '-o']);
+    await gw.stop();
+  });
+
   it('gives false for a missing program and when no port of the ten is free', async () => {
     const gw = make('bin/not-there', 8257);
     expect(await gw.startWebrtcServer()).toBe(false);
