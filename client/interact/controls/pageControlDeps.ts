@@ -14,6 +14,7 @@ import { getDeviceIdHash } from '../../core/utils/deviceId';
 import { notifyFailure, notifySuccess } from '../../core/utils/notify';
 import { centerWebsocket } from '../../core/ws';
 import { copyText } from '../panel/pageDeps';
+import type { PanelDeps } from '../panel/deps';
 import type { ControlDeps } from './panelControls';
 
 // The panel controls' outside calls in the main window.
@@ -94,5 +95,22 @@ export function pageControlDeps(): ControlDeps {
     nextTick: (fn) => void nextTick(fn),
     t,
     log: (...args) => console.log(...args),
+  };
+}
+
+/** The controls of a panel share its bus, stores, storage, shell, socket and texts. */
+export function controlDepsFor(panel: PanelDeps): ControlDeps {
+  return {
+    ...pageControlDeps(),
+    user: panel.user,
+    data: panel.data,
+    bus: panel.bus,
+    storage: panel.storage,
+    send: panel.send,
+    sendWs: panel.sendWs,
+    notify: panel.notify,
+    copyText: panel.copyText,
+    t: panel.t,
+    log: panel.log,
   };
 }
