@@ -33,6 +33,7 @@ const PORT_BASE = 34000 + (process.pid % 1000) * 8;
 const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, gateway: PORT_BASE + 4 };
 const ROOM = 101;
 const LISTEN_ROOM = 12;
+const ADDED_ROOM = 13;
 const FAKE_GATEWAY = resolve(import.meta.dirname, '../../../peers/programs/fake-webrtc-streamer.mjs');
 
 let outDir = '';
@@ -59,6 +60,8 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
     platformSim.state.rooms.push({ id: LISTEN_ROOM, name: '201教室', parentId: 100, orgId: 10, roomType: 3 });
     platformSim.state.classes.push({ id: 512, name: '二年级一班', code: 'C512', addr: '', roomId: LISTEN_ROOM });
     platformSim.state.devices.push({ deviceExId: 'pc-12', deviceTypeId: DEVICE_TYPE_PC, roomId: LISTEN_ROOM });
+    platformSim.state.rooms.push({ id: ADDED_ROOM, name: '301教室', parentId: 100, orgId: 10, roomType: 3 });
+    seedInteractionRoom(platformSim.state, ADDED_ROOM, { account: 'acc13', deviceExId: 'H13' });
     seedInteractionRoom(platformSim.state, LISTEN_ROOM, { account: 'acc12', deviceExId: 'H12', views: { film: 'a', studentPanhig: 'b', teacherPchig: 'c' } });
     // whatever install id the shell registers with is this room's PC
     platformSim.ws.onText((from, json) => {
@@ -192,4 +195,28 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
       info: { addr: '第一中学/201教室/二年级一班', isShareDesktop: true },
     });
   }, 90_000);
+
+  it('adds a listening classroom from the room tree: the task is edited and the room joins the meeting', async () => {
+    // the sharing of the first scenario ends as the room ends it
+    peer!.send(
+      JSON.stringify({
+        serviceCmd: 'ops/ai/interactOperation',
+        message: { interactId: 55, interactOperation: JSON.stringify({ cmd: 'endShareDesktop', applyRoomId: LISTEN_ROOM }) },
+      }),
+    );
+    await page.getByRole('button', { name: '添加教室' }).click();
+    const dialog = page.getByRole('dialog', { name: '添加教室' });
+    await waitFor(() => dialog.getByText('301教室').count(), 'the room tree', 10_000);
+    await dialog.locator('.el-tree-node__content', { hasText: '301教室' }).locator('.el-checkbox').click();
+    await waitFor(() => dialog.locator('[data-room="13"]').count(), 'the chosen room', 10_000);
+    expect(await dialog.locator('[data-room]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-room')))).toEqual(['12', '13']);
+    await dialog.getByRole('button', { name: '确定', exact: true }).click();
+
+    await waitFor(() => host.received.some((p) => p.code === '0x5103'), 'the room added to the meeting', 10_000);
+    expect(host.received.find((p) => p.code === '0x5103')!.params).toEqual({ param: { account: 'acc13' } });
+    const task = platformSim.state.recordTasks.find((t) => Number(t.interactId) === 55) as any;
+    expect(task.listenRoomIds.map(Number)).toEqual([12, 13]);
+    expect(task).toMatchObject({ ifApply: 'Y', applyType: 20 });
+    await waitFor(() => page.locator(`[data-screen="InteractView"] [data-tile="${ADDED_ROOM}"]`).count(), 'the new tile after the reload', 15_000);
+  }, 60_000);
 });
