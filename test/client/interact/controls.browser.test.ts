@@ -124,7 +124,8 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
       durationMs: 3_600_000,
       isRecord: 'N',
       isLive: 'N',
-      extra: { ifInteract: 'Y', interactId: 55, listenRoomIds: [LISTEN_ROOM], auditorRoomIds: [], meetingId: '900', ifApply: 'Y', applyCode: 654321, applyType: 20 },
+      // an ad-hoc task (type 3) can be edited whenever the school's right to change tasks arrives
+      extra: { ifInteract: 'Y', interactId: 55, listenRoomIds: [LISTEN_ROOM], auditorRoomIds: [], meetingId: '900', ifApply: 'Y', applyCode: 654321, applyType: 20, createType: 3 },
     });
     await page.evaluate(
       (bind) => {
@@ -204,10 +205,12 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
         message: { interactId: 55, interactOperation: JSON.stringify({ cmd: 'endShareDesktop', applyRoomId: LISTEN_ROOM }) },
       }),
     );
-    await page.getByRole('button', { name: '添加教室' }).click();
+    await waitFor(() => page.getByText('已退出桌面共享').count(), 'the sharing ended by the room', 10_000);
+    await waitFor(() => page.evaluate(() => document.visibilityState === 'visible'), 'the main window back', 10_000);
+    await page.getByRole('button', { name: '添加教室' }).click({ timeout: 15_000 });
     const dialog = page.getByRole('dialog', { name: '添加教室' });
     await waitFor(() => dialog.getByText('301教室').count(), 'the room tree', 10_000);
-    await dialog.locator('.el-tree-node__content', { hasText: '301教室' }).locator('.el-checkbox').click();
+    await dialog.locator('.el-tree-node__content', { hasText: '301教室' }).locator('.el-checkbox').click({ timeout: 15_000 });
     await waitFor(() => dialog.locator('[data-room="13"]').count(), 'the chosen room', 10_000);
     expect(await dialog.locator('[data-room]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-room')))).toEqual(['12', '13']);
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
