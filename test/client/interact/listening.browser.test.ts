@@ -7,6 +7,7 @@ import { wireNotices } from '../../../peers/host/commands';
 import { listeningScript, offerMeeting } from '../../../peers/host/listening';
 import { joinForeignMeeting } from '../../../peers/host/meetings';
 import { memberJoins, memberSpeaks } from '../../../peers/host/meetingMembers';
+import { memberApplies, speakScript } from '../../../peers/host/speaking';
 import { HostSimulator } from '../../../peers/host/simulator';
 import {
   DEVICE_TYPE_PC, lessonCalls, scheduleRecordTask, seedBoundRoom, seedInteractionRoom, startPlatformSim, type PlatformSim,
@@ -26,8 +27,9 @@ import { launchShell } from '../shellLaunch';
 // classroom. The listening classroom joins from its lectures tab, the main speaker sees
 // its tile come on line, the listening classroom applies for the microphone (from the
 // overlay over the video and from its screen) and hears the consent, then leaves the
-// lesson from the overlay. The test stands in for the interaction server between
-// the two hosts (the meeting's members and the speaking state).
+// lesson from the overlay. The main speaker's teacher consents in the panel's dialog;
+// the test stands in only for the interaction server between the two hosts (it carries
+// the members, the application and the speaking state from one host to the other).
 
 const MAIN_ROOM = 101;
 const LISTEN_ROOM = 12;
@@ -226,7 +228,18 @@ describe.skipIf(!chromiumAvailable())('a listening classroom and its main speake
     // and so does the screen's own button
     await listen.page.getByRole('button', { name: '申请连麦' }).click();
     await waitFor(() => listeningScript(listen.host.state).speakApplications.length > 1, 'the second application', 10_000);
-    // the consent comes back through the interaction server as the member's new state
+    // the interaction server carries the application to the main speaker's host, whose panel asks the teacher
+    expect(memberApplies(main.host.state, 'acc-listen')).toBe(true);
+    const consent = main.page.getByRole('button', { name: '同意', exact: true });
+    await waitFor(() => consent.count(), 'the application dialog at the main speaker', 10_000);
+    expect(await main.page.getByRole('dialog').textContent()).toContain('请求连麦，是否同意？');
+    await consent.click();
+    await waitFor(
+      () => speakScript(main.host.state).speakLog.some((e) => e.account === 'acc-listen' && e.speak === 1),
+      'the listening room set speaking by the main host',
+      10_000,
+    );
+    // and the server brings the new speaking state to the listening host
     expect(memberSpeaks(listen.host.state, 'acc-listen', 1)).toBe(true);
     await waitFor(() => listen.page.getByText('您现在可以发言了').count(), 'the consent heard', 10_000);
     await waitFor(
