@@ -5,11 +5,13 @@ vi.mock('quasar', () => ({ Notify: { create: vi.fn() }, Dialog: { create: vi.fn(
 vi.mock('../../../../client/core/api/table', () => ({ setInteractPlanSetting: async () => {} }));
 
 import { createPinia, setActivePinia } from 'pinia';
+import { nextTick } from 'vue';
 import { Msg } from '../../../../common/messages';
 import { BusEvent } from '../../../../client/core/bus/eventBus';
 import { useDataStore } from '../../../../client/core/stores/data';
 import { useUserStore } from '../../../../client/core/stores/user';
 import { createPanelControls, type ControlDeps, type PanelControls } from '../../../../client/interact/controls/panelControls';
+import { watchGridTriggers } from '../../../../client/interact/mic-grid/gridTriggers';
 import { createInteractPanel, OWN_KEY, type InteractPanel } from '../../../../client/interact/panel/interactPanel';
 import { classRow, createKit, runningTask, settle, storeBinding, videoFor, type PanelKit } from '../panelKit';
 
@@ -158,6 +160,29 @@ describe('controls on a loaded panel', () => {
     expect(controls.mic.sharing).toBe(true);
     shellListeners.get(Msg.overlayEndShare)!(undefined);
     expect(controls.mic.sharing).toBe(false);
+  });
+
+  it("the sharing room's end of lesson leaves the grid's sharing view of the index page", async () => {
+    await open(false);
+    const user = useUserStore();
+    const stopTriggers = watchGridTriggers({
+      user: () => user,
+      roomDevices: () => useDataStore().roomDeviceDic,
+      locIp: () => '127.0.0.2',
+      micRoomsRecord: () => '{}',
+      send: () => {},
+    });
+    user.setWebsocketInteractOption({ ...(user.interOperation ?? {}), shareDesktopRoom: 12, micRoom: 12 });
+    await nextTick();
+    expect(user.shareDesktop).toMatchObject({ room: { id: 12 } });
+    kit.bus.emit(BusEvent.centerWebsocketData, {
+      serviceCmd: '/ops/ai/interactOperation',
+      cmdMsg: JSON.stringify({ cmd: 'endLesson', applyRoomId: 12 }),
+    });
+    await nextTick();
+    expect(user.interOperation).toMatchObject({ shareDesktopRoom: 0, micRoom: 0 });
+    expect(user.shareDesktop).toBeNull();
+    stopTriggers();
   });
 
   it('removing the controls stops the watch', async () => {
