@@ -31,15 +31,30 @@ async function freeRange(): Promise<number> {
   throw new Error('no free range');
 }
 
+/** Holds ten ports in a row; a range where another process took one meanwhile is given up for the next. */
+async function holdTen(): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const start = await freeRange();
+    const mark = held.length;
+    try {
+      for (let p = start; p < start + 10; p++) await hold(p);
+      return start;
+    } catch {
+      await Promise.all(held.splice(mark).map((s) => new Promise((r) => s.close(r))));
+    }
+  }
+  throw new Error('no ten ports to hold');
+}
+
 afterEach(async () => {
   await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))));
 });
 
 describe('findFreePort', () => {
   it('takes the third port when the first two are held, and fails naming the start when all ten are', async () => {
-    const start = await freeRange();
-    await hold(start);
-    await hold(start + 1);
+    const start = await holdTen();
+    // free all but the first two again: the search must take the third
+    await Promise.all(held.splice(2).map((s) => new Promise((r) => s.close(r))));
     expect(await findFreePort(start)).toBe(start + 2);
     for (let p = start + 2; p < start + 10; p++) await hold(p);
     await expect(findFreePort(start)).rejects.toThrow(`从 ${start} 开始没有找到可用端口`);
@@ -88,8 +103,7 @@ describe('WebrtcGateway', () => {
     const gw = make('bin/not-there', 8257);
     expect(await gw.startWebrtcServer()).toBe(false);
     expect(logs).toContainEqual(['webrtc-streamer.exe not found at: ', expect.stringMatching(/bin\/not-there$/)]);
-    const start = await freeRange();
-    for (let p = start; p < start + 10; p++) await hold(p);
+    const start = await holdTen();
     expect(await make(FAKE, start).startWebrtcServer()).toBe(false);
   });
 
