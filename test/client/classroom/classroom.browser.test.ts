@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The index page and the task engine on the real shell over headless Chromium, with the
@@ -71,23 +72,13 @@ function boundRecord() {
 /** Starts the main window's page again, bound and on the teaching tab, and waits until it is connected. */
 async function restartBound(): Promise<Page> {
   const page = await mainPage();
-  await page.evaluate((bind) => {
-    localStorage.clear();
-    localStorage.setItem('lang', 'zh-CN');
-    localStorage.setItem('bindInfo', JSON.stringify(bind));
-    localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
-    location.hash = '#/main/index/teach';
-  }, boundRecord());
+  await bindPage(page, { bind: boundRecord(), hash: '#/main/index/teach' });
   if (!consoleHooked.has(page)) {
     consoleHooked.add(page);
     page.on('console', (m) => pageLines.push(`${m.type()}: ${m.text()}`));
   }
   await page.reload();
-  await waitFor(
-    () => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'),
-    'the connected frame',
-    20_000,
-  );
+  await waitConnected(page);
   await waitFor(() => page.locator('.teach-class').count(), 'the class-control screen');
   await waitFor(() => platformSim.ws.clients().length > 0, 'the platform WebSocket');
   return page;
@@ -131,16 +122,7 @@ describe.skipIf(!chromiumAvailable())('index page and task engine in Chromium wi
     });
   }, 60_000);
 
-  afterAll(async () => {
-    if (process.env.SHOW_PAGE_LOG) console.log(pageLines.join('\n'));
-    if (shell) {
-      shell.ctx.quit();
-      await new Promise((r) => setTimeout(r, 1500));
-    }
-    await host?.stop();
-    await platformSim?.close();
-    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-  }, 20_000);
+  afterAll(() => tearDownScene({ shell, host, platformSim, dirs: [outDir, userDataDir], pageLog: pageLines }), 20_000);
 
   it('a task scheduled a minute after the platform clock records on the host with the per-channel file names and stops at its end', async () => {
     platformSim.state.recordTasks = [];

@@ -1,0 +1,62 @@
+import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import type { Shell } from '../../shell/startup/start';
+import { waitFor } from './browserKit';
+
+// What the browser scenarios over the shell and both simulators share: putting the main
+// page on a bound classroom, waiting for its connected frame, and taking it all down.
+
+export interface BindOptions {
+  /** The stored binding record ("bindInfo"). */
+  bind: unknown;
+  /** Where the page goes after the storage is set, e.g. "#/main/index/teach". */
+  hash: string;
+  /** Further stored items, already strings. */
+  items?: Record<string, string>;
+}
+
+/** Clears the page's storage, stores the language, the binding, the automatic mode and any further items, and goes to the hash. */
+export async function bindPage(page: Page, options: BindOptions): Promise<void> {
+  await page.evaluate(
+    ({ bind, hash, items }) => {
+      localStorage.clear();
+      localStorage.setItem('lang', 'zh-CN');
+      localStorage.setItem('bindInfo', JSON.stringify(bind));
+      localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+      location.hash = hash;
+    },
+    { bind: options.bind, hash: options.hash, items: options.items ?? {} },
+  );
+}
+
+/** Waits until the page's frame has reached the recording host (init status 3). */
+export async function waitConnected(page: Page, ms = 20_000): Promise<void> {
+  await waitFor(
+    () => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'),
+    'the connected frame',
+    ms,
+  );
+}
+
+export interface SceneParts {
+  shell?: Shell;
+  host?: { stop(): Promise<unknown> };
+  platformSim?: { close(): Promise<unknown> };
+  /** Temporary folders to remove; empty names are skipped. */
+  dirs: string[];
+  /** Printed when SHOW_PAGE_LOG is set. */
+  pageLog?: string[];
+}
+
+/** Quits the shell and gives its windows time to close before the simulators under it stop. */
+export async function tearDownScene(parts: SceneParts): Promise<void> {
+  if (process.env.SHOW_PAGE_LOG && parts.pageLog) console.log(parts.pageLog.join('\n'));
+  if (parts.shell) {
+    parts.shell.ctx.quit();
+    await new Promise((r) => setTimeout(r, 1500));
+  }
+  await parts.host?.stop();
+  await parts.platformSim?.close();
+  for (const dir of parts.dirs) if (dir) rmSync(dir, { recursive: true, force: true });
+}
