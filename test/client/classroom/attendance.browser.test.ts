@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,6 +16,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { createAuxiliaryWindows, registerWindowHandlers } from '../../../shell/windows/register';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // A task with AI attendance near its end on the real shell over headless Chromium, with
@@ -56,24 +57,14 @@ async function restartBound(): Promise<Page> {
     },
   };
   const user = { personId: String(teacher.personId), username: teacher.username, trueName: teacher.personName };
-  await page.evaluate(
-    ([b, u]) => {
-      localStorage.clear();
-      localStorage.setItem('lang', 'zh-CN');
-      localStorage.setItem('bindInfo', JSON.stringify(b));
-      localStorage.setItem('userInfo', JSON.stringify(u));
-      localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
-      location.hash = '#/main/index/teach';
-    },
-    [bind, user] as const,
-  );
+  await bindPage(page, { bind, hash: '#/main/index/teach', items: { userInfo: JSON.stringify(user) } });
   if (!hooked.has(page)) {
     hooked.add(page);
     page.on('console', (m) => pageLines.push(`main ${m.type()}: ${m.text()}`));
   }
   // the page reloads itself: with a task stored the shell guards the window against other unloads
   await Promise.all([page.waitForEvent('load'), page.evaluate(() => setTimeout(() => location.reload(), 0))]);
-  await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), 'the connected frame', 20_000);
+  await waitConnected(page);
   return page;
 }
 
@@ -117,16 +108,7 @@ describe.skipIf(!chromiumAvailable())('tip window and attendance detail in Chrom
     shell.ctx.router.on(Msg.tipSignListSize, (value) => sizes.push(value));
   }, 60_000);
 
-  afterAll(async () => {
-    if (process.env.SHOW_PAGE_LOG) console.log(pageLines.join('\n'));
-    if (shell) {
-      shell.ctx.quit();
-      await new Promise((r) => setTimeout(r, 1500));
-    }
-    await host?.stop();
-    await platformSim?.close();
-    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-  }, 20_000);
+  afterAll(() => tearDownScene({ shell, host, platformSim, dirs: [outDir, userDataDir], pageLog: pageLines }), 20_000);
 
   it('the tip window counts down with the roll call; the attendance detail shows the figures and changes a status', async () => {
     const task = scheduleRecordTask(platformSim.state, {
