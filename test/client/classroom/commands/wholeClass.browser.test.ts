@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
 import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
+import { bindPage, tearDownScene, waitConnected } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 import { decodePng, expectedModules, readModules } from '../poster/qrPixels';
 
@@ -84,38 +85,23 @@ describe.skipIf(!chromiumAvailable())('a whole class from the class-control scre
     shell.ctx.platform.clipboard.writeImage = async (png: Buffer) => void copiedImages.push(png);
   }, 60_000);
 
-  afterAll(async () => {
-    if (process.env.SHOW_PAGE_LOG) console.log(pageLines.join('\n'));
-    if (shell) {
-      shell.ctx.quit();
-      await new Promise((r) => setTimeout(r, 1500));
-    }
-    await host?.stop();
-    await platformSim?.close();
-    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-  }, 20_000);
+  afterAll(() => tearDownScene({ shell, host, platformSim, dirs: [outDir, userDataDir], pageLog: pageLines }), 20_000);
 
   it('log in, pick the lesson and the live tile, start, copy the poster, extend and end early', async () => {
     const page = await mainWindow().page();
     page.on('console', (m) => pageLines.push(`${m.type()}: ${m.text()}`));
-    await page.evaluate(
-      (bind) => {
-        localStorage.clear();
-        localStorage.setItem('lang', 'zh-CN');
-        localStorage.setItem('bindInfo', JSON.stringify(bind));
-        localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
-        location.hash = '#/main/index/teach';
-      },
-      {
+    await bindPage(page, {
+      bind: {
         centerIp: platformSim.base,
         locIp: HOST_IP,
         device: { ...host.state.host },
         classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
         clazz: { name: '一年级一班' },
       },
-    );
+      hash: '#/main/index/teach',
+    });
     await page.reload();
-    await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), 'the connected frame', 20_000);
+    await waitConnected(page);
     await page.locator('.teach-class').waitFor();
 
     // a tile without a user asks for the login window; the teacher logs in there

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +14,7 @@ import type { ShellSettings } from '../../../../shell/settings';
 import type { Shell } from '../../../../shell/startup/start';
 import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
+import { bindPage, tearDownScene } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 
 // The recorded files on the real shell over headless Chromium, against the host
@@ -47,27 +48,16 @@ const notices = (page: Page) => page.locator('.q-notification__message').allText
 
 async function openRecordedFiles(): Promise<Page> {
   const page = await mainPage();
-  await page.evaluate(
-    ({ bind, user, token }) => {
-      localStorage.clear();
-      localStorage.setItem('lang', 'zh-CN');
-      localStorage.setItem('bindInfo', JSON.stringify(bind));
-      localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
-      localStorage.setItem('userInfo', JSON.stringify(user));
-      localStorage.setItem('userToken', token);
-      location.hash = '#/main/index/broad';
+  await bindPage(page, {
+    bind: {
+      centerIp: platformSim.base,
+      locIp: HOST_IP,
+      device: { ...host.state.host },
+      classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
     },
-    {
-      bind: {
-        centerIp: platformSim.base,
-        locIp: HOST_IP,
-        device: { ...host.state.host },
-        classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
-      },
-      user: { personId, username: 'teacher1', trueName: USER_NAME },
-      token: userToken,
-    },
-  );
+    hash: '#/main/index/broad',
+    items: { userInfo: JSON.stringify({ personId, username: 'teacher1', trueName: USER_NAME }), userToken },
+  });
   await page.reload();
   await card(page, DIR_A.Dir).waitFor({ timeout: 20_000 });
   return page;
@@ -122,15 +112,7 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     ({ shell, mainWindow } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
   }, 90_000);
 
-  afterAll(async () => {
-    if (shell) {
-      shell.ctx.quit();
-      await new Promise((r) => setTimeout(r, 1500));
-    }
-    await host?.stop();
-    await platformSim?.close();
-    for (const dir of [outDir, userDataDir, downloadsDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-  }, 20_000);
+  afterAll(() => tearDownScene({ shell, host, platformSim, dirs: [outDir, userDataDir, downloadsDir] }), 20_000);
 
   it('downloads a chosen recording as one batch with progress, byte for byte, and logs it', async () => {
     const page = await openRecordedFiles();

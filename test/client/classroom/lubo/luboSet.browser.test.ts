@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
 import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
+import { bindPage, tearDownScene, waitConnected } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 
 // The recording-settings tab on the real shell over headless Chromium, against the host
@@ -42,25 +43,19 @@ const param = (p: ReceivedPacket) => (p.params as any)?.param;
 
 async function openLubo(): Promise<void> {
   page = await mainWindow().page();
-  await page.evaluate(
-    (bind) => {
-      localStorage.clear();
-      localStorage.setItem('lang', 'zh-CN');
-      localStorage.setItem('bindInfo', JSON.stringify(bind));
-      localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
-      localStorage.setItem('activeTab', 'luboSet');
-      location.hash = '#/main/index/lubo';
-    },
-    {
+  await bindPage(page, {
+    bind: {
       centerIp: platformSim.base,
       locIp: HOST_IP,
       device: { ...host.state.host },
       classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
     },
-  );
+    hash: '#/main/index/lubo',
+    items: { activeTab: 'luboSet' },
+  });
   page.on('console', (m) => pageLines.push(`${m.type()}: ${m.text()}`));
   await page.reload();
-  await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), 'the connected frame', 20_000);
+  await waitConnected(page);
   await waitFor(() => page.locator('.lubo-set').count(), 'the recording-settings screen');
 }
 
@@ -118,16 +113,7 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
     await openLubo();
   }, 90_000);
 
-  afterAll(async () => {
-    if (process.env.SHOW_PAGE_LOG) console.log(pageLines.join('\n'));
-    if (shell) {
-      shell.ctx.quit();
-      await new Promise((r) => setTimeout(r, 1500));
-    }
-    await host?.stop();
-    await platformSim?.close();
-    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-  }, 20_000);
+  afterAll(() => tearDownScene({ shell, host, platformSim, dirs: [outDir, userDataDir], pageLog: pageLines }), 20_000);
 
   it('plays the three small previews from the host\'s raw stream', async () => {
     await waitFor(() => host.raw!.streaming().length === 3, 'three raw streams', 15_000);
