@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,6 +19,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The main speaker's controls on the real shell over headless Chromium, with both
@@ -106,15 +107,8 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
   }, 90_000);
 
   afterAll(async () => {
-    if (process.env.SHOW_PAGE_LOG) console.log(pageLines.join('\n'));
     peer?.close();
-    if (shell) {
-      shell.ctx.quit();
-      await new Promise((r) => setTimeout(r, 1500));
-    }
-    await host?.stop();
-    await platformSim?.close();
-    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    await tearDownScene({ shell, host, platformSim, dirs: [outDir, userDataDir], pageLog: pageLines });
   }, 20_000);
 
   it('an application through the relay, the consent, the host set speaking, the stream played and the answer heard', async () => {
@@ -127,23 +121,17 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
       // an ad-hoc task (type 3) can be edited whenever the school's right to change tasks arrives
       extra: { ifInteract: 'Y', interactId: 55, listenRoomIds: [LISTEN_ROOM], auditorRoomIds: [], meetingId: '900', ifApply: 'Y', applyCode: 654321, applyType: 20, createType: 3 },
     });
-    await page.evaluate(
-      (bind) => {
-        localStorage.clear();
-        localStorage.setItem('lang', 'zh-CN');
-        localStorage.setItem('bindInfo', JSON.stringify(bind));
-        localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
-        location.hash = '#/main/index/teach';
-      },
-      {
+    await bindPage(page, {
+      hash: '#/main/index/teach',
+      bind: {
         centerIp: platformSim.base,
         locIp: HOST_IP,
         device: { ...host.state.host },
         classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
       },
-    );
+    });
     await page.reload();
-    await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), 'the connected frame', 20_000);
+    await waitConnected(page);
     await waitFor(() => page.locator(`[data-screen="InteractView"] [data-tile="${LISTEN_ROOM}"]`).count(), 'the listening tile', 20_000);
 
     // the network watch runs with the task: "0x3144" once, "0x3145" every second

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
@@ -16,6 +16,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The main-speaker panel on the real shell over headless Chromium, with the host and
@@ -118,16 +119,7 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     await page.route(CALL, refuseCall);
   }, 90_000);
 
-  afterAll(async () => {
-    if (process.env.SHOW_PAGE_LOG) console.log(pageLines.join('\n'));
-    if (shell) {
-      shell.ctx.quit();
-      await new Promise((r) => setTimeout(r, 1500));
-    }
-    await host?.stop();
-    await platformSim?.close();
-    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-  }, 20_000);
+  afterAll(() => tearDownScene({ shell, host, platformSim, dirs: [outDir, userDataDir], pageLog: pageLines }), 20_000);
 
   it('shows the listening room of the meeting as a live tile, retries its refused preview after a pause and plays both pictures through the gateway', async () => {
     scheduleRecordTask(platformSim.state, {
@@ -138,23 +130,17 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
       isLive: 'N',
       extra: { ifInteract: 'Y', interactId: 55, listenRoomIds: [LISTEN_ROOM], auditorRoomIds: [], meetingId: '900', ifApply: 'Y', applyCode: 654321, applyType: 20 },
     });
-    await page.evaluate(
-      (bind) => {
-        localStorage.clear();
-        localStorage.setItem('lang', 'zh-CN');
-        localStorage.setItem('bindInfo', JSON.stringify(bind));
-        localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
-        location.hash = '#/main/index/teach';
-      },
-      {
+    await bindPage(page, {
+      hash: '#/main/index/teach',
+      bind: {
         centerIp: platformSim.base,
         locIp: HOST_IP,
         device: { ...host.state.host },
         classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
       },
-    );
+    });
     await page.reload();
-    await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), 'the connected frame', 20_000);
+    await waitConnected(page);
 
     await waitFor(() => page.locator(`[data-screen="InteractView"] [data-tile="${LISTEN_ROOM}"]`).count(), 'the listening tile', 20_000);
     const tile = page.locator(`[data-tile="${LISTEN_ROOM}"]`);
