@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +14,7 @@ import { registerWindowHandlers } from '../../../shell/windows/register';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The overlay and the microphone window on the real shell over headless Chromium, with the
@@ -86,39 +87,20 @@ describe.skipIf(!chromiumAvailable())('overlay and microphone window in Chromium
     shell.ctx.router.on(Msg.deviceRelayReply, (value) => void relayReplies.push(value));
 
     const page = await pageOf(WindowKey.main);
-    await page.evaluate(
-      (bind) => {
-        localStorage.clear();
-        localStorage.setItem('lang', 'zh-CN');
-        localStorage.setItem('bindInfo', JSON.stringify(bind));
-        localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
-        location.hash = '#/main/index/teach';
-      },
-      {
+    await bindPage(page, {
+      hash: '#/main/index/teach',
+      bind: {
         centerIp: platformSim.base,
         locIp: HOST_IP,
         device: { ...host.state.host },
         classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
       },
-    );
+    });
     await page.reload();
-    await waitFor(
-      () => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'),
-      'the connected frame',
-      30_000,
-    );
+    await waitConnected(page, 30_000);
   }, 90_000);
 
-  afterAll(async () => {
-    if (process.env.SHOW_PAGE_LOG) console.log([...pageLines, ...lines].join('\n'));
-    if (shell) {
-      shell.ctx.quit();
-      await new Promise((r) => setTimeout(r, 1500));
-    }
-    await host?.stop();
-    await platformSim?.close();
-    for (const dir of [outDir, userDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-  }, 20_000);
+  afterAll(() => tearDownScene({ shell, host, platformSim, dirs: [outDir, userDataDir], pageLog: [...pageLines, ...lines] }), 20_000);
 
   it("the overlay's volume change reaches the host as 0x311a through the main window's link, and the main window keeps its link", async () => {
     const main = await pageOf(WindowKey.main);
