@@ -31,12 +31,8 @@ export async function bindPage(page: Page, options: BindOptions): Promise<void> 
 }
 
 /** Waits until the page's frame has reached the recording host (init status 3). */
-export async function waitConnected(page: Page, ms = 20_000): Promise<void> {
-  await waitFor(
-    () => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'),
-    'the connected frame',
-    ms,
-  );
+export async function waitConnected(page: Page, ms = 20_000, what = 'the connected frame'): Promise<void> {
+  await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), what, ms);
 }
 
 export interface SceneParts {

@@ -20,6 +20,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+import { bindPage, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // Two shells on loopback, each with its own user-data folder, host simulator and address,
@@ -96,31 +97,18 @@ async function startSide(key: 'main' | 'listen', ip: string, uuid: string, insta
 }
 
 async function openBound(s: Side, roomId: number, address: string, extra: Record<string, string> = {}): Promise<void> {
-  await s.page.evaluate(
-    ({ bind, extra }) => {
-      localStorage.clear();
-      localStorage.setItem('lang', 'zh-CN');
-      localStorage.setItem('bindInfo', JSON.stringify(bind));
-      localStorage.setItem('autoMode', JSON.stringify({ auto: true, autoOptions: [] }));
-      for (const [key, value] of Object.entries(extra)) localStorage.setItem(key, value);
-      location.hash = '#/main/index/teach';
+  await bindPage(s.page, {
+    bind: {
+      centerIp: platformSim.base,
+      locIp: s.ip,
+      device: { ...s.host.state.host },
+      classRoom: { address, roomId: String(roomId), obj: [{ value: '10', label: '第一中学' }] },
     },
-    {
-      bind: {
-        centerIp: platformSim.base,
-        locIp: s.ip,
-        device: { ...s.host.state.host },
-        classRoom: { address, roomId: String(roomId), obj: [{ value: '10', label: '第一中学' }] },
-      },
-      extra,
-    },
-  );
+    hash: '#/main/index/teach',
+    items: extra,
+  });
   await s.page.reload();
-  await waitFor(
-    () => s.page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'),
-    `the connected frame of ${s.ip}`,
-    25_000,
-  );
+  await waitConnected(s.page, 25_000, `the connected frame of ${s.ip}`);
 }
 
 describe.skipIf(!chromiumAvailable())('a listening classroom and its main speaker, two shells on loopback', () => {
