@@ -1,10 +1,12 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { wireNotices } from '../../peers/host/commands';
+import { HostSimulator, type HostSimulatorOptions } from '../../peers/host/simulator';
 import type { Shell } from '../../shell/startup/start';
 import { waitFor } from './browserKit';
 
 // What the browser scenarios over the shell and both simulators share: putting the main
-// page on a bound classroom, waiting for its connected frame, and taking it all down.
+// page on a bound classroom, a host simulator on the test's own address and ports, waiting for its connected frame, and taking it all down.
 
 export interface BindOptions {
   /** The stored binding record ("bindInfo"). */
@@ -33,6 +35,35 @@ export async function bindPage(page: Page, options: BindOptions): Promise<void> 
 /** Waits until the page's frame has reached the recording host (init status 3). */
 export async function waitConnected(page: Page, ms = 20_000, what = 'the connected frame'): Promise<void> {
   await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), what, ms);
+}
+
+export interface ScenePorts {
+  local: number;
+  interact: number;
+  center: number;
+  discovery: number;
+}
+
+/** A host simulator answering discovery on its address only, with its notices wired; not yet started. */
+export function sceneHost(
+  address: string,
+  uuid: string,
+  ports: ScenePorts,
+  more: Omit<HostSimulatorOptions, 'address' | 'host'> & { serverModel?: string } = {},
+): HostSimulator {
+  const { serverModel = 'RH-2000', ...options } = more;
+  const sim = new HostSimulator({
+    address,
+    host: { UUID: uuid, serverModel },
+    discoveryPort: ports.discovery,
+    broadcastAddress: null,
+    localPort: ports.local,
+    interactPort: ports.interact,
+    centerPort: ports.center,
+    ...options,
+  });
+  wireNotices(sim);
+  return sim;
 }
 
 export interface SceneParts {

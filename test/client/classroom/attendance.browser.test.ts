@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../../../common/messages';
-import { wireNotices } from '../../../peers/host/commands';
 import { joinForeignMeeting, meetingScript } from '../../../peers/host/meetings';
-import { HostSimulator } from '../../../peers/host/simulator';
+import type { HostSimulator } from '../../../peers/host/simulator';
 import { attendanceOf, scheduleSignIn, seedStudents } from '../../../peers/platform/attendance';
 import { scheduleRecordTask, seedBoundRoom, startPlatformSim, type PlatformSim, type SimUser } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
@@ -16,7 +15,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { createAuxiliaryWindows, registerWindowHandlers } from '../../../shell/windows/register';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // A task with AI attendance near its end on the real shell over headless Chromium, with
@@ -75,16 +74,7 @@ describe.skipIf(!chromiumAvailable())('tip window and attendance detail in Chrom
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
     ({ teacher } = seedBoundRoom(platformSim.state, { hostUuid: HOST_UUID, interactUrl: 'http://127.0.0.1:9/interact' }));
     platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
-    host = new HostSimulator({
-      address: HOST_IP,
-      host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
-      discoveryPort: PORTS.discovery,
-      broadcastAddress: null,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-    });
-    wireNotices(host);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS);
     await host.start();
     host.startStatusPush(250);
     const settings: ShellSettings = {
