@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wireNotices } from '../../../peers/host/commands';
-import { HostSimulator } from '../../../peers/host/simulator';
+import type { HostSimulator } from '../../../peers/host/simulator';
 import { scheduleRecordTask, seedBoundRoom, startPlatformSim, type PlatformSim, type SimRecordTask } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
 import type { ShellSettings } from '../../../shell/settings';
@@ -13,7 +12,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The index page and the task engine on the real shell over headless Chromium, with the
@@ -40,22 +39,8 @@ const consoleHooked = new WeakSet<Page>();
 const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
 const mainPage = (): Promise<Page> => mainWindow().page();
 
-function hostSim(): HostSimulator {
-  const sim = new HostSimulator({
-    address: HOST_IP,
-    host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
-    discoveryPort: PORTS.discovery,
-    broadcastAddress: null,
-    localPort: PORTS.local,
-    interactPort: PORTS.interact,
-    centerPort: PORTS.center,
-  });
-  wireNotices(sim);
-  return sim;
-}
-
 async function startHost(): Promise<void> {
-  host = hostSim();
+  host = sceneHost(HOST_IP, HOST_UUID, PORTS);
   await host.start();
   host.startStatusPush(250);
 }

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../../../../common/messages';
-import { wireNotices } from '../../../../peers/host/commands';
-import { HostSimulator } from '../../../../peers/host/simulator';
+import type { HostSimulator } from '../../../../peers/host/simulator';
 import { dateText, receivedOn, seedBoundRoom, startPlatformSim, taskTime, timeText, type PlatformSim } from '../../../../peers/platform';
 import type { ChromiumWindow } from '../../../../shell/platform/chromium';
 import type { ShellSettings } from '../../../../shell/settings';
@@ -13,7 +12,7 @@ import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
 import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
-import { bindPage, tearDownScene, waitConnected } from '../../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 import { decodePng, expectedModules, readModules } from '../poster/qrPixels';
 
@@ -58,16 +57,7 @@ describe.skipIf(!chromiumAvailable())('a whole class from the class-control scre
       { id: 8101, courseId: 81, lessonDate: day, startPeriod: 3, endPeriod: 4, startTime: `${day} ${timeText(now - 5 * 60_000)}`, endTime: `${day} ${timeText(now + 35 * 60_000)}` },
     ];
 
-    host = new HostSimulator({
-      address: HOST_IP,
-      host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
-      discoveryPort: PORTS.discovery,
-      broadcastAddress: null,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-    });
-    wireNotices(host);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS);
     await host.start();
     host.startStatusPush(250);
 

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../../../../common/messages';
-import { wireNotices } from '../../../../peers/host/commands';
 import { addRecording, FIXTURE_MP4, fileKey } from '../../../../peers/host/files';
-import { HostSimulator } from '../../../../peers/host/simulator';
+import type { HostSimulator } from '../../../../peers/host/simulator';
 import { cloudOf, newToken, seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
 import type { ChromiumWindow } from '../../../../shell/platform/chromium';
 import { DOWNLOAD_LOG_FILE } from '../../../../shell/services/downloads/downloadLog';
@@ -14,7 +13,7 @@ import type { ShellSettings } from '../../../../shell/settings';
 import type { Shell } from '../../../../shell/startup/start';
 import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
-import { bindPage, tearDownScene } from '../../classroomScene';
+import { bindPage, sceneHost, tearDownScene } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 
 // The recorded files on the real shell over headless Chromium, against the host
@@ -82,17 +81,7 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
       startTime: '08:00:00', endTime: '08:45:00', ifAiAnalyze: 'Y', resPackageId: 'pkg-7001', statusId: 3,
     });
 
-    host = new HostSimulator({
-      address: HOST_IP,
-      host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
-      discoveryPort: PORTS.discovery,
-      broadcastAddress: null,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      filePort: 9090,
-    });
-    wireNotices(host);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS, { filePort: 9090 });
     await host.start();
     host.startStatusPush(1000);
     // two files of one channel label: both must arrive, under distinct names

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wireNotices } from '../../../../peers/host/commands';
-import { HostSimulator, type ReceivedPacket } from '../../../../peers/host/simulator';
+import type { HostSimulator, ReceivedPacket } from '../../../../peers/host/simulator';
 import { seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
 import type { ChromiumWindow } from '../../../../shell/platform/chromium';
 import { serviceSteps } from '../../../../shell/services/startupSteps';
@@ -14,7 +13,7 @@ import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
 import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
-import { bindPage, tearDownScene, waitConnected } from '../../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 
 // The recording-settings tab on the real shell over headless Chromium, against the host
@@ -73,18 +72,7 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
     seedBoundRoom(platformSim.state, { hostUuid: HOST_UUID, interactUrl: 'http://127.0.0.1:9/interact' });
     platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
-    host = new HostSimulator({
-      address: HOST_IP,
-      host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
-      discoveryPort: PORTS.discovery,
-      broadcastAddress: null,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      rawStreamPort: PORTS.raw,
-      httpPort: PORTS.http,
-    });
-    wireNotices(host);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS, { rawStreamPort: PORTS.raw, httpPort: PORTS.http });
     // the director answers without trackerMode: manual mode
     host.answer('0x310c', { code: 200, msg: {} });
     await host.start();
