@@ -4,11 +4,10 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { wireNotices } from '../../../peers/host/commands';
 import { joinForeignMeeting } from '../../../peers/host/meetings';
 import { memberJoins } from '../../../peers/host/meetingMembers';
 import { speakScript } from '../../../peers/host/speaking';
-import { HostSimulator } from '../../../peers/host/simulator';
+import type { HostSimulator } from '../../../peers/host/simulator';
 import {
   DEVICE_TYPE_PC, scheduleRecordTask, seedBoundRoom, seedInteractionRoom, startPlatformSim, type PlatformSim,
 } from '../../../peers/platform';
@@ -19,7 +18,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The main speaker's controls on the real shell over headless Chromium, with both
@@ -72,16 +71,7 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
       }
     });
 
-    host = new HostSimulator({
-      address: HOST_IP,
-      host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
-      discoveryPort: PORTS.discovery,
-      broadcastAddress: null,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-    });
-    wireNotices(host);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS);
     await host.start();
     host.startStatusPush(500);
     joinForeignMeeting(host.state, '900', host.state.interact.account);

@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wireNotices } from '../../../peers/host/commands';
 import { listeningScript, offerMeeting } from '../../../peers/host/listening';
 import { joinForeignMeeting } from '../../../peers/host/meetings';
 import { memberJoins, memberSpeaks } from '../../../peers/host/meetingMembers';
 import { memberApplies, speakScript } from '../../../peers/host/speaking';
-import { HostSimulator } from '../../../peers/host/simulator';
+import type { HostSimulator } from '../../../peers/host/simulator';
 import {
   DEVICE_TYPE_PC, lessonCalls, scheduleRecordTask, seedBoundRoom, seedInteractionRoom, startPlatformSim, type PlatformSim,
 } from '../../../peers/platform';
@@ -20,7 +19,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // Two shells on loopback, each with its own user-data folder, host simulator and address,
@@ -61,16 +60,7 @@ const side = (key: 'main' | 'listen') => sides[key]!;
 async function startSide(key: 'main' | 'listen', ip: string, uuid: string, installId: string, offset: number): Promise<void> {
   const base = PORT_BASE + offset;
   const ports = { local: base, interact: base + 1, center: base + 2, discovery: base + 3, gateway: base + 4 };
-  const host = new HostSimulator({
-    address: ip,
-    host: { UUID: uuid, serverModel: 'RH-2000' },
-    discoveryPort: ports.discovery,
-    broadcastAddress: null,
-    localPort: ports.local,
-    interactPort: ports.interact,
-    centerPort: ports.center,
-  });
-  wireNotices(host);
+  const host = sceneHost(ip, uuid, ports);
   await host.start();
   host.startStatusPush(500);
   const userDataDir = mkdtempSync(join(tmpdir(), `zelvora-listening-${key}-`));

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wireNotices } from '../../../peers/host/commands';
-import { HostSimulator } from '../../../peers/host/simulator';
+import type { HostSimulator } from '../../../peers/host/simulator';
 import { seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
 import type { ShellSettings } from '../../../shell/settings';
@@ -14,7 +13,7 @@ import { registerWindowHandlers } from '../../../shell/windows/register';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The overlay and the microphone window on the real shell over headless Chromium, with the
@@ -58,16 +57,7 @@ describe.skipIf(!chromiumAvailable())('overlay and microphone window in Chromium
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
     seedBoundRoom(platformSim.state, { hostUuid: HOST_UUID, interactUrl: 'http://127.0.0.1:9/interact' });
     platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
-    host = new HostSimulator({
-      address: HOST_IP,
-      host: { UUID: HOST_UUID, serverModel: 'QX-P512' },
-      discoveryPort: PORTS.discovery,
-      broadcastAddress: null,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-    });
-    wireNotices(host);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS, { serverModel: 'QX-P512' });
     await host.start();
     host.startStatusPush(500);
     const settings: ShellSettings = {

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wireNotices } from '../../../peers/host/commands';
 import { joinForeignMeeting } from '../../../peers/host/meetings';
 import { memberJoins } from '../../../peers/host/meetingMembers';
-import { HostSimulator } from '../../../peers/host/simulator';
+import type { HostSimulator } from '../../../peers/host/simulator';
 import { scheduleRecordTask, seedBoundRoom, seedInteractionRoom, startPlatformSim, type PlatformSim } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
 import { serviceSteps } from '../../../shell/services/startupSteps';
@@ -16,7 +15,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The main-speaker panel on the real shell over headless Chromium, with the host and
@@ -76,16 +75,7 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     platformSim.state.classes.push({ id: 512, name: '二年级一班', code: 'C512', addr: '', roomId: LISTEN_ROOM });
     seedInteractionRoom(platformSim.state, LISTEN_ROOM, { account: 'acc12', deviceExId: 'H12', views: { film: 'a', studentPanhig: 'b' } });
 
-    host = new HostSimulator({
-      address: HOST_IP,
-      host: { UUID: HOST_UUID, serverModel: 'RH-2000' },
-      discoveryPort: PORTS.discovery,
-      broadcastAddress: null,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-    });
-    wireNotices(host);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS);
     await host.start();
     host.startStatusPush(500);
     joinForeignMeeting(host.state, '900', host.state.interact.account);
