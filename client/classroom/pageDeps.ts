@@ -8,7 +8,7 @@ import { locTcp } from '../core/links';
 import { useDataStore } from '../core/stores/data';
 import { useUserStore } from '../core/stores/user';
 import { logToFile } from '../core/utils/log';
-import { notifyFailure, notifySuccess, showNotify } from '../core/utils/notify';
+import { notifyByKind } from '../core/utils/notify';
 import { applySavedRecordStatus } from '../core/utils/recordStatus';
 import { centerWebsocket } from '../core/ws';
 import type { ClassDeps } from './deps';
@@ -31,11 +31,7 @@ export function pageClassDeps(router: Router): ClassDeps {
     data: () => useDataStore(),
     bus: eventBus,
     send: (name, value) => sendToShell(name, value),
-    notify: (kind, text) => {
-      if (kind === 'positive') notifySuccess(text);
-      else if (kind === 'warning') showNotify({ type: 'warning', position: 'top', message: text });
-      else notifyFailure(text);
-    },
+    notify: notifyByKind,
     navigate: (path) => void router.push(path),
     route: () => router.currentRoute.value.path,
     logToFile,

@@ -8,7 +8,7 @@ import { locTcp } from '../../core/links';
 import { openDialog } from '../../core/root/dialogs';
 import { useDataStore } from '../../core/stores/data';
 import { useUserStore } from '../../core/stores/user';
-import { notifyFailure, notifySuccess, showNotify } from '../../core/utils/notify';
+import { notifyByKind } from '../../core/utils/notify';
 
 // What the recorded-files screens need of their window: the Local link's file commands,
 // the platform's lists, notices, a confirmation, the router and the shell. Tests hand in
@@ -56,11 +56,7 @@ export function pageFilesDeps(router: Router): FilesDeps {
       getCover: (q) => getCover(q),
       getAiLessonIfAiAnalyze: (q) => getAiLessonIfAiAnalyze(q),
     },
-    notify: (kind, text) => {
-      if (kind === 'positive') notifySuccess(text);
-      else if (kind === 'warning') showNotify({ type: 'warning', position: 'top', message: text });
-      else notifyFailure(text);
-    },
+    notify: notifyByKind,
     confirm: (text) =>
       new Promise<boolean>((resolve) => {
         const dialog = openDialog({

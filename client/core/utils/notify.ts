@@ -21,3 +21,11 @@ export function notifyFailure(message: string, extra: QNotifyCreateOptions = {})
 export function notifySuccess(message: string, extra: QNotifyCreateOptions = {}): void {
   showNotify({ type: 'positive', icon: 'check', position: 'top', message, ...extra });
 }
+
+/** The screens' notices by kind: success, a plain warning, or (anything else) a failure. */
+export function notifyByKind(kind: 'positive' | 'negative' | 'warning', message: string, timeout?: number): void {
+  const extra: QNotifyCreateOptions = timeout === undefined ? {} : { timeout };
+  if (kind === 'positive') notifySuccess(message, extra);
+  else if (kind === 'warning') showNotify({ type: 'warning', position: 'top', message, ...extra });
+  else notifyFailure(message, extra);
+}

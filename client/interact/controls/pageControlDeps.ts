@@ -11,7 +11,7 @@ import { getItem, type StorageKeyName } from '../../core/storage/keys';
 import { useDataStore } from '../../core/stores/data';
 import { useUserStore } from '../../core/stores/user';
 import { getDeviceIdHash } from '../../core/utils/deviceId';
-import { notifyFailure, notifySuccess } from '../../core/utils/notify';
+import { notifyByKind } from '../../core/utils/notify';
 import { centerWebsocket } from '../../core/ws';
 import { copyText } from '../panel/pageDeps';
 import type { PanelDeps } from '../panel/deps';
@@ -82,11 +82,7 @@ export function pageControlDeps(): ControlDeps {
     onShell: (name, listener) => onShell(name, listener),
     offShell: (name, listener) => offShell(name, listener),
     sendWs: (record) => centerWebsocket.send(record),
-    notify: (kind, text, timeout) => {
-      const extra = timeout === undefined ? {} : { timeout };
-      if (kind === 'positive') notifySuccess(text, extra);
-      else notifyFailure(text, extra);
-    },
+    notify: notifyByKind,
     ask,
     showLoading,
     hideLoading,

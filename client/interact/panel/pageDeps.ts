@@ -7,7 +7,7 @@ import { getItem, removeItem, type StorageKeyName } from '../../core/storage/key
 import { useDataStore } from '../../core/stores/data';
 import { useUserStore } from '../../core/stores/user';
 import { logToFile } from '../../core/utils/log';
-import { notifyFailure, notifySuccess } from '../../core/utils/notify';
+import { notifyByKind } from '../../core/utils/notify';
 import { centerWebsocket } from '../../core/ws';
 import { platformNow } from '../../classroom/taskRecord';
 import { createGatewayPlayer } from '../preview/gatewayPlayer';
@@ -77,11 +77,7 @@ export function pagePanelDeps(): PanelDeps {
     },
     send: (name, value) => sendToShell(name, value),
     sendWs: (record) => centerWebsocket.send(record),
-    notify: (kind, text, timeout) => {
-      const extra = timeout === undefined ? {} : { timeout };
-      if (kind === 'positive') notifySuccess(text, extra);
-      else notifyFailure(text, extra);
-    },
+    notify: notifyByKind,
     t,
     copyText,
     logToFile,
