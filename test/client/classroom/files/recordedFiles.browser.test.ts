@@ -187,7 +187,12 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     await page.locator('.q-dialog').getByRole('button', { name: '确定' }).click();
     await waitFor(async () => (await page.locator('.broad-file__host .el-loading-mask').count()) > 0, 'the deleting overlay');
     await waitFor(() => host.received.filter((p) => p.code === '0x314d').length >= 2, 'the deleting polls', 10_000);
-    await waitFor(async () => (await card(page, DIR_B.Dir).count()) === 0, 'the list without the deleted recording', 15_000);
+    // the list starts afresh: the deleted card goes at once, the kept one comes back with the new listing
+    await waitFor(
+      async () => (await card(page, DIR_B.Dir).count()) === 0 && (await card(page, DIR_A.Dir).count()) === 1,
+      'the list without the deleted recording',
+      15_000,
+    );
     expect(host.state.recordDirs.map((d) => d.Dir)).toEqual([DIR_A.Dir]);
     expect(await card(page, DIR_A.Dir).count()).toBe(1);
     const asked = host.received.filter((p) => p.code === '0x314e').map((p) => p.params);
