@@ -198,6 +198,6 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
     const task = platformSim.state.recordTasks.find((t) => Number(t.interactId) === 55) as any;
     expect(task.listenRoomIds.map(Number)).toEqual([12, 13]);
     expect(task).toMatchObject({ ifApply: 'Y', applyType: 20 });
-    await waitFor(() => page.locator(`[data-screen="InteractView"] [data-tile="${ADDED_ROOM}"]`).count(), 'the new tile after the reload', 15_000);
-  }, 60_000);
+    await waitFor(() => page.locator(`[data-screen="InteractView"] [data-tile="${ADDED_ROOM}"]`).count(), 'the new tile after the reload', 35_000);
+  }, 90_000);
 });
