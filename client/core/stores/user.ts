@@ -314,15 +314,23 @@ export const useUserStore = defineStore('user', () => {
     sendToShell(Msg.resizeMainWindow, JSON.stringify({ width: size.width, height: size.height }));
   }
 
+  // Saves of the layout record go out one after another (each request is bounded): two
+  // sent side by side may arrive in either order, and the platform would keep the older one.
+  let lastSave: Promise<void> = Promise.resolve();
+
   function setWebsocketInteractOption(operation: unknown) {
     interOperation.value = operation;
     if (!operation) return;
     const plan = getRecord('currPlan');
     const interactId = Number(plan?.interactId);
     if (!plan || plan.interactId === null || plan.interactId === '' || !Number.isFinite(interactId) || interactId === 0) return;
-    setInteractPlanSetting({ interactId, externalInfo: JSON.stringify(operation) }).catch((err: unknown) =>
-      console.warn('setInteractPlanSetting:', err),
-    );
+    const externalInfo = JSON.stringify(operation);
+    lastSave = lastSave
+      .then(() => setInteractPlanSetting({ interactId, externalInfo }))
+      .then(
+        () => undefined,
+        (err: unknown) => console.warn('setInteractPlanSetting:', err),
+      );
   }
 
   return {

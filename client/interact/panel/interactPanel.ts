@@ -300,8 +300,14 @@ export function createInteractPanel(deps: PanelDeps) {
     const task = state.task;
     const own = state.ownTile;
     if (!task || !own || interactionOf(task) === null) return;
-    const stored = await readStoredOperation(task);
+    const before = user().interOperation;
+    const platformCopy = await readStoredOperation(task);
     if (disposed || state.task !== task) return;
+    // A change made here while the read was under way (a sharing ended, a room connected) is
+    // newer than what the platform answered, whose save may not even have arrived yet: build
+    // from it, or an ended sharing would come back and be saved again.
+    const local = user().interOperation;
+    const stored = local !== before && local && typeof local === 'object' ? local : platformCopy;
     const record = rebuildInterOperation({
       stored,
       ownRoomId: state.ownRoomId,

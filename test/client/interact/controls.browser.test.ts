@@ -175,9 +175,7 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
     });
   }, 90_000);
 
-  // Skipped for now: on some runs the added room's tile does not come after the panel's reload
-  // (the task edit and "0x5103" do happen); the cause is not found yet.
-  it.skip('adds a listening classroom from the room tree: the task is edited and the room joins the meeting', async () => {
+  it('adds a listening classroom from the room tree: the task is edited and the room joins the meeting', async () => {
     // the sharing of the first scenario ends as the room ends it
     peer!.send(
       JSON.stringify({

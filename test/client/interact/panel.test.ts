@@ -104,6 +104,25 @@ describe('loading a task', () => {
     expect(JSON.parse((saves[0] as { externalInfo: string }).externalInfo)).toEqual(useUserStore().interOperation);
   });
 
+  it('builds from a change made while the stored record was being read, not from the older answer', async () => {
+    room12(kit);
+    kit.platform.stored = { externalInfo: JSON.stringify({ shareDesktopRoom: 12, micRoom: 12 }) };
+    localStorage.setItem('currPlan', JSON.stringify(runningTask()));
+    await open();
+    const store = useUserStore();
+    expect(store.interOperation).toMatchObject({ shareDesktopRoom: 12, micRoom: 12 });
+
+    // the own preview starts again while the platform is slow; the sharing ends meanwhile
+    let answer!: (reply: unknown) => void;
+    kit.platform.stored = new Promise((resolve) => (answer = resolve));
+    panel.loadOwnPreview();
+    store.setWebsocketInteractOption({ ...store.interOperation, shareDesktopRoom: 0, micRoom: 0 });
+    answer({ externalInfo: JSON.stringify({ shareDesktopRoom: 12, micRoom: 12 }) });
+    await settle(6);
+    expect(store.interOperation).toMatchObject({ shareDesktopRoom: 0, micRoom: 0, layoutStatus: -1 });
+    expect(JSON.parse((saves.at(-1) as { externalInfo: string }).externalInfo)).toMatchObject({ shareDesktopRoom: 0, micRoom: 0 });
+  });
+
   it('hands a speaking member to the microphone connection and opens its sound indicator', async () => {
     room12(kit);
     kit.meeting.status.member[1].speak = 1;

@@ -305,6 +305,23 @@ describe('setWebsocketInteractOption', () => {
     expect(sim.state.interactSettings[55].externalInfo).toBe(JSON.stringify(op));
   });
 
+  it('sends one save after another, so the platform keeps the last record even when the first is slow', async () => {
+    setBaseUrl(sim.base);
+    sim.state.received.length = 0;
+    storeTask({ interactId: 56 });
+    const path = '/bus/record/zelvora/zelvoraEditExternalInfo';
+    sim.state.faults[path] = { delayMs: 300, once: true };
+    const user = useUserStore();
+    user.setWebsocketInteractOption({ shareDesktopRoom: 12, micRoom: 12 });
+    user.setWebsocketInteractOption({ shareDesktopRoom: 0, micRoom: 0 });
+    vi.useRealTimers();
+    for (let i = 0; i < 100 && receivedOn(sim.state, path).length < 2; i += 1) await new Promise((r) => setTimeout(r, 10));
+    // long enough for a held first save to land after the second, were they sent side by side
+    await new Promise((r) => setTimeout(r, 400));
+    expect(receivedOn(sim.state, path).map((r) => JSON.parse((r.body as { externalInfo: string }).externalInfo).shareDesktopRoom)).toEqual([12, 0]);
+    expect(JSON.parse(String(sim.state.interactSettings[56]?.externalInfo))).toEqual({ shareDesktopRoom: 0, micRoom: 0 });
+  });
+
   it.each([{ interactId: 0 }, { interactId: null }, {}])('saves nothing for a task with %j', async (task) => {
     setBaseUrl(sim.base);
     sim.state.received.length = 0;

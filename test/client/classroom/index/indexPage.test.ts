@@ -113,7 +113,7 @@ describe('what the page shows', () => {
     expect(user.windowType).toBe(1);
     user.interStatus = 1;
     await flushPromises();
-    expect(w.find('.index-page__work').exists()).toBe(false);
+    expect(w.find('.index-page__work').isVisible()).toBe(false);
     expect(w.find('.interact-mic').exists()).toBe(true);
     expect(w.find('.interact-mic').attributes('data-share')).toBe('false');
     // a room's shared desktop takes the grid's place while the layout record names it
@@ -127,6 +127,25 @@ describe('what the page shows', () => {
     await flushPromises();
     expect(w.find('.interact-mic').exists()).toBe(false);
     expect(w.find('[data-screen="InteractView"]').exists()).toBe(true);
+    w.unmount();
+  });
+
+  it('keeps the tab screens mounted while the grid or the narrow window takes their place', async () => {
+    const w = await mountAt('/main/index/teach');
+    const user = useUserStore();
+    // the class control lives in the teaching screen and must keep following the task
+    const screen = w.find('[data-screen="tab-teach"]').element;
+    user.interStatus = 1;
+    await flushPromises();
+    expect(w.find('.index-page__work').isVisible()).toBe(false);
+    user.interStatus = 0;
+    user.windowType = 2;
+    await flushPromises();
+    expect(w.find('.index-page__work').isVisible()).toBe(false);
+    user.windowType = 0;
+    await flushPromises();
+    expect(w.find('.index-page__work').isVisible()).toBe(true);
+    expect(w.find('[data-screen="tab-teach"]').element).toBe(screen);
     w.unmount();
   });
 
