@@ -2,7 +2,10 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { wireNotices } from '../../peers/host/commands';
 import { HostSimulator, type HostSimulatorOptions } from '../../peers/host/simulator';
+import type { ShellSettings } from '../../shell/settings';
 import type { Shell } from '../../shell/startup/start';
+import { freeTcpPorts, freeUdpPort } from '../freePorts';
+import { testSettings } from '../shell/helpers';
 import { waitFor } from './browserKit';
 
 // What the browser scenarios over the shell and both simulators share: putting the main
@@ -42,6 +45,31 @@ export interface ScenePorts {
   interact: number;
   center: number;
   discovery: number;
+}
+
+/** A scene's ports with the gateway's first port and any further TCP ports named in `more`. */
+export type FreeScenePorts<K extends string = never> = ScenePorts & { gateway: number } & Record<K, number>;
+
+/** Ports free on loopback for one scene: the host's three links, discovery, the gateway and `more`. */
+export async function freeScenePorts<K extends string = never>(...more: K[]): Promise<FreeScenePorts<K>> {
+  const [local, interact, center, gateway, ...rest] = await freeTcpPorts(4 + more.length);
+  const ports: Record<string, number> = { local: local!, interact: interact!, center: center!, gateway: gateway!, discovery: await freeUdpPort() };
+  more.forEach((name, i) => (ports[name] = rest[i]!));
+  return ports as FreeScenePorts<K>;
+}
+
+/** The shell's settings for a scene: the host's ports, discovery aimed at the host's address only, then `more`. */
+export function sceneSettings(hostIp: string, ports: ScenePorts, more: Partial<ShellSettings> = {}): ShellSettings {
+  return {
+    ...testSettings,
+    localPort: ports.local,
+    interactPort: ports.interact,
+    centerPort: ports.center,
+    discoveryPort: ports.discovery,
+    discoveryBindAddress: '127.0.0.1',
+    discoveryTarget: hostIp,
+    ...more,
+  };
 }
 
 /** A host simulator answering discovery on its address only, with its notices wired; not yet started. */

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { pageRoot } from '../../shell/paths';
 import type { PlatformWindow } from '../../shell/platform/types';
 import { WindowKey } from '../../shell/windows/keys';
 import { startBrowserShell, waitFor } from './chromiumHarness';
+import { freeTcpPorts } from '../freePorts';
 
 // Whole-process behaviour on real Chromium: quitting, the single-instance lock between
 // two shells, and the DevTools port for outside drivers.
@@ -24,14 +25,6 @@ function processesUsing(dir: string): number[] {
     }
   }
   return pids;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((r) => server.close(r));
-  return port;
 }
 
 function canConnect(port: number): Promise<boolean> {
@@ -97,7 +90,7 @@ describe('shell process on Chromium', () => {
 
 describe('remote debugging port', () => {
   it('lets an outside driver attach on 127.0.0.1 and see every app window with its route', async () => {
-    const port = await freePort();
+    const [port] = await freeTcpPorts(1);
     const shell = await startBrowserShell({ args: [`--remote-debugging-port=${port}`] });
     try {
       expect(await shell.started).toBe('running');
@@ -128,7 +121,7 @@ describe('remote debugging port', () => {
   }, 40_000);
 
   it('listens nowhere without the flag', async () => {
-    const port = await freePort();
+    const [port] = await freeTcpPorts(1);
     const shell = await startBrowserShell();
     try {
       expect(await shell.started).toBe('running');

@@ -1,24 +1,16 @@
 import { spawn } from 'node:child_process';
-import { createSocket } from 'node:dgram';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resolveBrowserProgram } from '../../shell/platform/chromium/launch';
 import { testSettings } from './helpers';
+import { freeUdpPort } from '../freePorts';
 
 // `npm start -- --headless --user-data-dir=DIR` on a fresh machine without VLC: no one can
 // answer a prompt, so the shell logs that VLC is missing and opens its main window.
 
 const mainScript = join(import.meta.dirname, '..', '..', 'shell', 'main.ts');
-
-async function freeUdpPort(): Promise<number> {
-  const s = createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.0.0.1', r));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 describe('headless start of the shell process', () => {
   it('without VLC logs it missing, opens the main window, and ends with code 0 on SIGTERM; a wrong key is in the application log', async () => {

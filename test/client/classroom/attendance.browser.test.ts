@@ -9,13 +9,11 @@ import type { HostSimulator } from '../../../peers/host/simulator';
 import { attendanceOf, scheduleSignIn, seedStudents } from '../../../peers/platform/attendance';
 import { scheduleRecordTask, seedBoundRoom, startPlatformSim, type PlatformSim, type SimUser } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
-import type { ShellSettings } from '../../../shell/settings';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { createAuxiliaryWindows, registerWindowHandlers } from '../../../shell/windows/register';
-import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // A task with AI attendance near its end on the real shell over headless Chromium, with
@@ -25,8 +23,8 @@ import { launchShell } from '../shellLaunch';
 
 const HOST_IP = '127.0.0.93';
 const HOST_UUID = 'SIMHOST0000093';
-const PORT_BASE = 29000 + (process.pid % 2000) * 4;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
+// free ports, asked of the system in beforeAll
+let PORTS: FreeScenePorts;
 const ROOM = 101;
 
 let outDir = '';
@@ -69,6 +67,7 @@ async function restartBound(): Promise<Page> {
 
 describe.skipIf(!chromiumAvailable())('tip window and attendance detail in Chromium with both simulators', () => {
   beforeAll(async () => {
+    PORTS = await freeScenePorts();
     outDir = await buildPages('zelvora-attendance-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-attendance-'));
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
@@ -77,15 +76,7 @@ describe.skipIf(!chromiumAvailable())('tip window and attendance detail in Chrom
     host = sceneHost(HOST_IP, HOST_UUID, PORTS);
     await host.start();
     host.startStatusPush(250);
-    const settings: ShellSettings = {
-      ...testSettings,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      discoveryPort: PORTS.discovery,
-      discoveryBindAddress: '127.0.0.1',
-      discoveryTarget: HOST_IP,
-    };
+    const settings = sceneSettings(HOST_IP, PORTS);
     ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
     // the tip window and its messages, which the shared launch leaves out
     registerWindowHandlers(shell.ctx);

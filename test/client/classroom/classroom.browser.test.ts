@@ -6,13 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostSimulator } from '../../../peers/host/simulator';
 import { scheduleRecordTask, seedBoundRoom, startPlatformSim, type PlatformSim, type SimRecordTask } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
-import type { ShellSettings } from '../../../shell/settings';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
-import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The index page and the task engine on the real shell over headless Chromium, with the
@@ -21,8 +19,8 @@ import { launchShell } from '../shellLaunch';
 
 const HOST_IP = '127.0.0.92';
 const HOST_UUID = 'SIMHOST0000092';
-const PORT_BASE = 25000 + (process.pid % 2000) * 4;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
+// free ports, asked of the system in beforeAll
+let PORTS: FreeScenePorts;
 const ROOM = 101;
 
 let outDir = '';
@@ -84,6 +82,7 @@ function schedule(startInMs: number, durationMs: number, extra: Partial<SimRecor
 
 describe.skipIf(!chromiumAvailable())('index page and task engine in Chromium with both simulators', () => {
   beforeAll(async () => {
+    PORTS = await freeScenePorts();
     outDir = await buildPages('zelvora-classroom-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-classroom-'));
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
@@ -91,15 +90,7 @@ describe.skipIf(!chromiumAvailable())('index page and task engine in Chromium wi
     platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
     await startHost();
 
-    const settings: ShellSettings = {
-      ...testSettings,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      discoveryPort: PORTS.discovery,
-      discoveryBindAddress: '127.0.0.1',
-      discoveryTarget: HOST_IP,
-    };
+    const settings = sceneSettings(HOST_IP, PORTS);
     ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
     shell.ctx.router.on(Msg.exitGuard, (value) => {
       const info = (typeof value === 'string' ? JSON.parse(value) : value) as { currPlan?: unknown } | null;

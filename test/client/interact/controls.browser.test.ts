@@ -12,13 +12,11 @@ import {
   DEVICE_TYPE_PC, scheduleRecordTask, seedBoundRoom, seedInteractionRoom, startPlatformSim, type PlatformSim,
 } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
-import type { ShellSettings } from '../../../shell/settings';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
-import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The main speaker's controls on the real shell over headless Chromium, with both
@@ -29,8 +27,8 @@ import { launchShell } from '../shellLaunch';
 
 const HOST_IP = '127.0.0.97';
 const HOST_UUID = 'SIMHOST0000097';
-const PORT_BASE = 34000 + (process.pid % 1000) * 8;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, gateway: PORT_BASE + 4 };
+// free ports, asked of the system in beforeAll
+let PORTS: FreeScenePorts;
 const ROOM = 101;
 const LISTEN_ROOM = 12;
 const ADDED_ROOM = 13;
@@ -52,6 +50,7 @@ const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
 
 describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with both simulators', () => {
   beforeAll(async () => {
+    PORTS = await freeScenePorts();
     outDir = await buildPages('zelvora-controls-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-controls-'));
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
@@ -78,17 +77,10 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
     memberJoins(host.state, 'acc12');
     speakScript(host.state).bitrateList = [{ bitrate: 200, bitrateUnit: 'Mbits/sec' }];
 
-    const settings: ShellSettings = {
-      ...testSettings,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      discoveryPort: PORTS.discovery,
-      discoveryBindAddress: '127.0.0.1',
-      discoveryTarget: HOST_IP,
+    const settings = sceneSettings(HOST_IP, PORTS, {
       webrtcStreamerPath: FAKE_GATEWAY,
       webrtcStartPort: PORTS.gateway,
-    };
+    });
     ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
     shell.ctx.router.on(Msg.startInteractVideo, (value) => void videoStarts.push(typeof value === 'string' ? JSON.parse(value) : value));
 

@@ -13,13 +13,11 @@ import {
 } from '../../../peers/platform';
 import { newToken } from '../../../peers/platform/state';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
-import type { ShellSettings } from '../../../shell/settings';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
-import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, waitConnected } from '../classroomScene';
+import { bindPage, freeScenePorts, sceneHost, sceneSettings, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // Two shells on loopback, each with its own user-data folder, host simulator and address,
@@ -36,7 +34,6 @@ const LISTEN_ROOM = 12;
 const APPLY_CODE = 654321;
 const MEETING = '900';
 const FAKE_GATEWAY = resolve(import.meta.dirname, '../../../peers/programs/fake-webrtc-streamer.mjs');
-const PORT_BASE = 42000 + (process.pid % 1000) * 16;
 
 interface Side {
   ip: string;
@@ -57,25 +54,14 @@ let platformSim: PlatformSim;
 const sides: Partial<Record<'main' | 'listen', Side>> = {};
 const side = (key: 'main' | 'listen') => sides[key]!;
 
-async function startSide(key: 'main' | 'listen', ip: string, uuid: string, installId: string, offset: number): Promise<void> {
-  const base = PORT_BASE + offset;
-  const ports = { local: base, interact: base + 1, center: base + 2, discovery: base + 3, gateway: base + 4 };
+async function startSide(key: 'main' | 'listen', ip: string, uuid: string, installId: string): Promise<void> {
+  const ports = await freeScenePorts();
   const host = sceneHost(ip, uuid, ports);
   await host.start();
   host.startStatusPush(500);
   const userDataDir = mkdtempSync(join(tmpdir(), `zelvora-listening-${key}-`));
   writeFileSync(join(userDataDir, 'device.id'), installId);
-  const settings: ShellSettings = {
-    ...testSettings,
-    localPort: ports.local,
-    interactPort: ports.interact,
-    centerPort: ports.center,
-    discoveryPort: ports.discovery,
-    discoveryBindAddress: '127.0.0.1',
-    discoveryTarget: ip,
-    webrtcStreamerPath: FAKE_GATEWAY,
-    webrtcStartPort: ports.gateway,
-  };
+  const settings = sceneSettings(ip, ports, { webrtcStreamerPath: FAKE_GATEWAY, webrtcStartPort: ports.gateway });
   const lines: string[] = [];
   const { shell, mainWindow } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines });
   const videoStarts: any[] = [];
@@ -113,8 +99,8 @@ describe.skipIf(!chromiumAvailable())('a listening classroom and its main speake
     platformSim.state.devices.push({ deviceExId: 'b'.repeat(64), deviceTypeId: DEVICE_TYPE_PC, roomId: LISTEN_ROOM });
     expect(seeded.room.id).toBe(MAIN_ROOM);
 
-    await startSide('main', '127.0.0.88', 'SIMHOST0000088', 'a'.repeat(64), 0);
-    await startSide('listen', '127.0.0.89', 'SIMHOST0000089', 'b'.repeat(64), 8);
+    await startSide('main', '127.0.0.88', 'SIMHOST0000088', 'a'.repeat(64));
+    await startSide('listen', '127.0.0.89', 'SIMHOST0000089', 'b'.repeat(64));
     const main = side('main').host.state;
     const listen = side('listen').host.state;
     main.interact.account = 'acc-main';

@@ -6,14 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostSimulator } from '../../../peers/host/simulator';
 import { seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
-import type { ShellSettings } from '../../../shell/settings';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { registerWindowHandlers } from '../../../shell/windows/register';
 import { Msg } from '../../../common/messages';
-import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The overlay and the microphone window on the real shell over headless Chromium, with the
@@ -23,8 +21,8 @@ import { launchShell } from '../shellLaunch';
 
 const HOST_IP = '127.0.0.94';
 const HOST_UUID = 'SIMHOST0000094';
-const PORT_BASE = 38000 + (process.pid % 1000) * 5;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
+// free ports, asked of the system in beforeAll
+let PORTS: FreeScenePorts;
 const ROOM = 101;
 const FAKE_VLC = resolve(import.meta.dirname, '../../../peers/programs/fake-vlc.mjs');
 
@@ -52,6 +50,7 @@ async function pageOf(key: string): Promise<Page> {
 
 describe.skipIf(!chromiumAvailable())('overlay and microphone window in Chromium with both simulators', () => {
   beforeAll(async () => {
+    PORTS = await freeScenePorts();
     outDir = await buildPages('zelvora-overlay-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-overlay-'));
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
@@ -60,16 +59,9 @@ describe.skipIf(!chromiumAvailable())('overlay and microphone window in Chromium
     host = sceneHost(HOST_IP, HOST_UUID, PORTS, { serverModel: 'QX-P512' });
     await host.start();
     host.startStatusPush(500);
-    const settings: ShellSettings = {
-      ...testSettings,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      discoveryPort: PORTS.discovery,
-      discoveryBindAddress: '127.0.0.1',
-      discoveryTarget: HOST_IP,
+    const settings = sceneSettings(HOST_IP, PORTS, {
       vlcPath: FAKE_VLC,
-    };
+    });
     ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
     // the window messages (the microphone window among them) that the launch leaves out
     registerWindowHandlers(shell.ctx);

@@ -9,13 +9,11 @@ import type { HostSimulator } from '../../../peers/host/simulator';
 import { scheduleRecordTask, seedBoundRoom, seedInteractionRoom, startPlatformSim, type PlatformSim } from '../../../peers/platform';
 import type { ChromiumWindow } from '../../../shell/platform/chromium';
 import { serviceSteps } from '../../../shell/services/startupSteps';
-import type { ShellSettings } from '../../../shell/settings';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
-import { testSettings } from '../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected } from '../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The main-speaker panel on the real shell over headless Chromium, with the host and
@@ -28,8 +26,8 @@ import { launchShell } from '../shellLaunch';
 
 const HOST_IP = '127.0.0.96';
 const HOST_UUID = 'SIMHOST0000096';
-const PORT_BASE = 33000 + (process.pid % 1000) * 8;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, gateway: PORT_BASE + 4 };
+// free ports, asked of the system in beforeAll
+let PORTS: FreeScenePorts;
 const ROOM = 101;
 const LISTEN_ROOM = 12;
 const FAKE_GATEWAY = resolve(import.meta.dirname, '../../../peers/programs/fake-webrtc-streamer.mjs');
@@ -66,6 +64,7 @@ const framesOf = (tile: string) =>
 
 describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both simulators', () => {
   beforeAll(async () => {
+    PORTS = await freeScenePorts();
     outDir = await buildPages('zelvora-interact-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-interact-'));
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
@@ -81,17 +80,10 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     joinForeignMeeting(host.state, '900', host.state.interact.account);
     memberJoins(host.state, 'acc12');
 
-    const settings: ShellSettings = {
-      ...testSettings,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      discoveryPort: PORTS.discovery,
-      discoveryBindAddress: '127.0.0.1',
-      discoveryTarget: HOST_IP,
+    const settings = sceneSettings(HOST_IP, PORTS, {
       webrtcStreamerPath: FAKE_GATEWAY,
       webrtcStartPort: PORTS.gateway,
-    };
+    });
     ({ shell } = await launchShell({
       settings,
       pageRoot: outDir,

@@ -7,12 +7,10 @@ import { Msg } from '../../../../common/messages';
 import type { HostSimulator } from '../../../../peers/host/simulator';
 import { dateText, receivedOn, seedBoundRoom, startPlatformSim, taskTime, timeText, type PlatformSim } from '../../../../peers/platform';
 import type { ChromiumWindow } from '../../../../shell/platform/chromium';
-import type { ShellSettings } from '../../../../shell/settings';
 import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
-import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected } from '../../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 import { decodePng, expectedModules, readModules } from '../poster/qrPixels';
 
@@ -24,8 +22,8 @@ import { decodePng, expectedModules, readModules } from '../poster/qrPixels';
 const HOST_IP = '127.0.0.121';
 const HOST_UUID = 'SIMHOST0000121';
 // above the ephemeral range, apart from the other browser tests' ports
-const PORT_BASE = 61000 + (process.pid % 1000) * 4;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
+// free ports, asked of the system in beforeAll
+let PORTS: FreeScenePorts;
 const ROOM = 101;
 const EDIT = '/bus/record/zelvora/editCurrentRecordTask';
 
@@ -45,6 +43,7 @@ const hostCommands = (code: string) => host.received.filter((p) => p.link === 'L
 
 describe.skipIf(!chromiumAvailable())('a whole class from the class-control screen', () => {
   beforeAll(async () => {
+    PORTS = await freeScenePorts();
     outDir = await buildPages('zelvora-class-commands-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-class-commands-'));
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
@@ -61,15 +60,7 @@ describe.skipIf(!chromiumAvailable())('a whole class from the class-control scre
     await host.start();
     host.startStatusPush(250);
 
-    const settings: ShellSettings = {
-      ...testSettings,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      discoveryPort: PORTS.discovery,
-      discoveryBindAddress: '127.0.0.1',
-      discoveryTarget: HOST_IP,
-    };
+    const settings = sceneSettings(HOST_IP, PORTS);
     ({ shell } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
     // the shell's image copy as the tests' clipboard
     shell.ctx.platform.clipboard.writeImage = async (png: Buffer) => void copiedImages.push(png);

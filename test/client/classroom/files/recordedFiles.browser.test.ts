@@ -9,11 +9,9 @@ import type { HostSimulator } from '../../../../peers/host/simulator';
 import { cloudOf, newToken, seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
 import type { ChromiumWindow } from '../../../../shell/platform/chromium';
 import { DOWNLOAD_LOG_FILE } from '../../../../shell/services/downloads/downloadLog';
-import type { ShellSettings } from '../../../../shell/settings';
 import type { Shell } from '../../../../shell/startup/start';
-import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
-import { bindPage, sceneHost, tearDownScene } from '../../classroomScene';
+import { bindPage, sceneHost, tearDownScene, freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 
 // The recorded files on the real shell over headless Chromium, against the host
@@ -23,8 +21,8 @@ import { launchShell } from '../../shellLaunch';
 
 const HOST_IP = '127.0.0.97';
 const HOST_UUID = 'SIMHOST0000097';
-const PORT_BASE = 27000 + (process.pid % 2000) * 4;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
+// free ports, asked of the system in beforeAll
+let PORTS: FreeScenePorts;
 const USER_NAME = '王&明=老师';
 const DIR_A = { Dir: '20240506080000', StartTime: '2024-05-06 08:00:00', EndTime: '2024-05-06 08:45:00' };
 const DIR_B = { Dir: '20240506100000', StartTime: '2024-05-06 10:00:00', EndTime: '2024-05-06 10:45:00' };
@@ -64,6 +62,7 @@ async function openRecordedFiles(): Promise<Page> {
 
 describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simulators', () => {
   beforeAll(async () => {
+    PORTS = await freeScenePorts();
     outDir = await buildPages('zelvora-files-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-files-'));
     downloadsDir = mkdtempSync(join(tmpdir(), 'zelvora-downloads-'));
@@ -88,16 +87,9 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     addRecording(host.state, host.files, { ...DIR_A, Files: [{ Name: 'filmTask.mp4' }, { Name: 'filmTask_2.mp4', body: SECOND_BODY }] });
     addRecording(host.state, host.files, { ...DIR_B, Files: [{ Name: 'filmTask.mp4' }, { Name: 'teacherFeahig.mp4' }] });
 
-    const settings: ShellSettings = {
-      ...testSettings,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      discoveryPort: PORTS.discovery,
-      discoveryBindAddress: '127.0.0.1',
-      discoveryTarget: HOST_IP,
+    const settings = sceneSettings(HOST_IP, PORTS, {
       downloadsDir,
-    };
+    });
     ({ shell, mainWindow } = await launchShell({ settings, pageRoot: outDir, userDataDir, lines }));
   }, 90_000);
 

@@ -8,12 +8,10 @@ import type { HostSimulator, ReceivedPacket } from '../../../../peers/host/simul
 import { seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
 import type { ChromiumWindow } from '../../../../shell/platform/chromium';
 import { serviceSteps } from '../../../../shell/services/startupSteps';
-import type { ShellSettings } from '../../../../shell/settings';
 import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
-import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected } from '../../classroomScene';
+import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 
 // The recording-settings tab on the real shell over headless Chromium, against the host
@@ -22,8 +20,8 @@ import { launchShell } from '../../shellLaunch';
 
 const HOST_IP = '127.0.0.95';
 const HOST_UUID = 'SIMHOST0000095';
-const PORT_BASE = 10000 + (process.pid % 500) * 20;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3, raw: PORT_BASE + 4, http: PORT_BASE + 5, gateway: PORT_BASE + 10 };
+// free ports, asked of the system in beforeAll
+let PORTS: FreeScenePorts<'raw' | 'http'>;
 const GATEWAY = fileURLToPath(new URL('../../../../peers/programs/fake-webrtc-streamer.mjs', import.meta.url));
 
 let outDir = '';
@@ -62,11 +60,26 @@ async function openLubo(): Promise<void> {
 async function tick(section: 'record' | 'live', label: string): Promise<void> {
   await page.locator(`.lubo-set__${section} .el-checkbox`, { hasText: label }).click();
 }
+/** Clicks several boxes of a section from inside the page, so they fall in the page's one-second gathering however slow the test driver. */
+async function tickTogether(section: 'record' | 'live', labels: string[]): Promise<void> {
+  await page.evaluate(
+    async ({ section, labels }) => {
+      const boxes = [...document.querySelectorAll<HTMLElement>(`.lubo-set__${section} .el-checkbox`)];
+      for (const label of labels) {
+        boxes.find((box) => box.textContent?.trim() === label)!.click();
+        // the group takes the next click from its re-rendered value
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    },
+    { section, labels },
+  );
+}
 const ticked = (section: 'record' | 'live') =>
   page.locator(`.lubo-set__${section} .el-checkbox.is-checked`).allTextContents().then((t) => t.map((s) => s.trim()));
 
 describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both simulators', () => {
   beforeAll(async () => {
+    PORTS = await freeScenePorts('raw', 'http');
     outDir = await buildPages('zelvora-lubo-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-lubo-'));
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
@@ -77,20 +90,13 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
     host.answer('0x310c', { code: 200, msg: {} });
     await host.start();
     host.startStatusPush(1000);
-    const settings: ShellSettings = {
-      ...testSettings,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      discoveryPort: PORTS.discovery,
-      discoveryBindAddress: '127.0.0.1',
-      discoveryTarget: HOST_IP,
+    const settings = sceneSettings(HOST_IP, PORTS, {
       hostRawStreamPort: PORTS.raw,
       hostHttpPort: PORTS.http,
       // the gateway stand-in: a real peer connection sending the clip, on loopback
       webrtcStreamerPath: GATEWAY,
       webrtcStartPort: PORTS.gateway,
-    };
+    });
     ({ shell } = await launchShell({
       settings,
       pageRoot: outDir,
@@ -156,8 +162,7 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
     expect(local('0x3103').length).toBe(lives);
 
     // two ticks within a second go to the host as one command, and the platform hears of them
-    await tick('record', '电脑画面');
-    await tick('record', '学生全景');
+    await tickTogether('record', ['电脑画面', '学生全景']);
     await host.waitFor((p) => p.code === '0x3101' && p.link === 'Local', 5000);
     await new Promise((r) => setTimeout(r, 1500));
     const sent = local('0x3101').slice(before);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
+import { freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostSimulator } from '../../../../peers/host/simulator';
 import { wireNotices } from '../../../../peers/host/commands';
@@ -24,8 +25,8 @@ import { lineSink, recordingHooks, testSettings } from '../../../shell/helpers';
 const HOST_IP = '127.0.0.90';
 const OTHER_HOST_IP = '127.0.0.91';
 const HOST_UUID = 'SIMHOST0000090';
-const PORT_BASE = 21000 + (process.pid % 2000) * 4;
-const PORTS = { local: PORT_BASE, interact: PORT_BASE + 1, center: PORT_BASE + 2, discovery: PORT_BASE + 3 };
+// free ports, asked of the system in beforeAll
+let PORTS: FreeScenePorts;
 
 function hostSim(address: string, uuid: string): HostSimulator {
   const sim = new HostSimulator({
@@ -89,6 +90,7 @@ async function restartBound(extra: Record<string, string> = {}): Promise<Page> {
 
 describe.skipIf(!chromiumAvailable())('main frame in Chromium with both simulators', () => {
   beforeAll(async () => {
+    PORTS = await freeScenePorts();
     outDir = await buildPages('zelvora-main-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-main-'));
 
@@ -101,16 +103,8 @@ describe.skipIf(!chromiumAvailable())('main frame in Chromium with both simulato
     otherHost = hostSim(OTHER_HOST_IP, 'SIMHOST0000091');
     await otherHost.start();
 
-    const settings: ShellSettings = {
-      ...testSettings,
-      localPort: PORTS.local,
-      interactPort: PORTS.interact,
-      centerPort: PORTS.center,
-      discoveryPort: PORTS.discovery,
-      discoveryBindAddress: '127.0.0.1',
-      // the broadcast step of discovery reaches only the second simulator
-      discoveryTarget: OTHER_HOST_IP,
-    };
+    // the broadcast step of discovery reaches only the second simulator
+    const settings = sceneSettings(OTHER_HOST_IP, PORTS);
     const commandLine = parseCommandLine([`--user-data-dir=${userDataDir}`, '--headless']);
     const platform = createChromiumPlatform({
       userDataDir,
