@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
-import { freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
+import { freeScenePorts, sceneHost, sceneSettings, type FreeScenePorts } from '../../classroomScene';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostSimulator } from '../../../../peers/host/simulator';
-import { wireNotices } from '../../../../peers/host/commands';
+import type { HostSimulator } from '../../../../peers/host/simulator';
 import { seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
 import { parseCommandLine } from '../../../../shell/commandLine';
 import { registerExitHandlers } from '../../../../shell/exit/startupSteps';
@@ -27,20 +26,6 @@ const OTHER_HOST_IP = '127.0.0.91';
 const HOST_UUID = 'SIMHOST0000090';
 // free ports, asked of the system in beforeAll
 let PORTS: FreeScenePorts;
-
-function hostSim(address: string, uuid: string): HostSimulator {
-  const sim = new HostSimulator({
-    address,
-    host: { UUID: uuid, serverModel: 'RH-2000' },
-    discoveryPort: PORTS.discovery,
-    broadcastAddress: null,
-    localPort: PORTS.local,
-    interactPort: PORTS.interact,
-    centerPort: PORTS.center,
-  });
-  wireNotices(sim);
-  return sim;
-}
 
 let outDir = '';
 let userDataDir = '';
@@ -97,10 +82,10 @@ describe.skipIf(!chromiumAvailable())('main frame in Chromium with both simulato
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
     seedBoundRoom(platformSim.state, { hostUuid: HOST_UUID, interactUrl: 'http://127.0.0.1:9/interact' });
     platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
-    host = hostSim(HOST_IP, HOST_UUID);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS);
     await host.start();
     host.startStatusPush(1000);
-    otherHost = hostSim(OTHER_HOST_IP, 'SIMHOST0000091');
+    otherHost = sceneHost(OTHER_HOST_IP, 'SIMHOST0000091', PORTS);
     await otherHost.start();
 
     // the broadcast step of discovery reaches only the second simulator
@@ -175,7 +160,7 @@ describe.skipIf(!chromiumAvailable())('main frame in Chromium with both simulato
 
     // the host restarts: both links come back by themselves and the frame stays connected
     await host.stop();
-    host = hostSim(HOST_IP, HOST_UUID);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS);
     await host.start();
     host.startStatusPush(1000);
     await waitFor(() => host.connections('Local') === 1 && host.connections('Interact') === 1, 'both links again', 20_000);
