@@ -118,6 +118,15 @@ export function createListeningScreen(deps: ListeningDeps) {
   /** View names of the tiles as last loaded, the main room under one key. */
   let recordedViews: Record<string, string> = {};
   let disposed = false;
+  /** Counts the showings and leavings: what an earlier showing started finds another value and stops. */
+  let visit = 0;
+  /** This showing has asked the router to go back: one leaving takes one back step. */
+  let backAsked = false;
+  /** The rooms' devices and names of this showing are loaded (or failed): a layout needs them. */
+  let devicesReady: Promise<void> = Promise.resolve();
+  let markDevicesReady: () => void = () => {};
+  /** The layout record being read, so that the join and the device chain read it once. */
+  let recordRead: Promise<void> | null = null;
 
   const t = deps.t;
   const user = () => deps.user();
@@ -156,7 +165,17 @@ export function createListeningScreen(deps: ListeningDeps) {
   }
 
   function goBackIfShown(): void {
-    if (state.shown) deps.goBack();
+    if (!state.shown || backAsked) return;
+    // a second reason to leave in another task would take the router a second step back
+    backAsked = true;
+    deps.goBack();
+  }
+
+  /** The timers of this showing end with it (the gateway's restart is no timer of a showing). */
+  function endShowingTimers(): void {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    shareStart = null;
   }
 
   // ---- joining -------------------------------------------------------------------------
@@ -175,9 +194,13 @@ export function createListeningScreen(deps: ListeningDeps) {
     deps.storage.setItem('meetInfo', JSON.stringify(map));
   }
 
-  function layoutOrRecord(): void {
-    if (state.layoutCopy) void applyInteractLayout(Number(state.layoutCopy.layoutStatus ?? -1));
-    else void loadLayoutRecord();
+  /** The layout copy, else the record; either only once the rooms' devices are known, whichever answer comes first. */
+  async function layoutOrRecord(): Promise<void> {
+    const mine = visit;
+    await devicesReady;
+    if (mine !== visit) return;
+    if (state.layoutCopy) await applyInteractLayout(Number(state.layoutCopy.layoutStatus ?? -1));
+    else await loadLayoutRecord();
   }
 
   async function joinMeetingFunc(): Promise<void> {
@@ -185,7 +208,7 @@ export function createListeningScreen(deps: ListeningDeps) {
     if (!lesson) return;
     if (qx()) {
       clearMeetingFails();
-      layoutOrRecord();
+      void layoutOrRecord();
       return;
     }
     const current = deps.data().meetInfo;
@@ -200,14 +223,18 @@ export function createListeningScreen(deps: ListeningDeps) {
       return;
     }
     addProgress('加入会议中...');
+    const mine = visit;
     try {
       await deps.interact.joinMeeting({ param: { meetingId: lesson.meetingId, password: lesson.applyCode, durationTime: 0 } });
     } catch (err) {
       deps.log('joinMeeting error:', err);
+      // a join that the leaving overtook is no failed join, and its lesson has ended here
+      if (mine !== visit) return;
       addProgress('加入会议失败');
       checkMeetingJoined(lesson, true);
       return;
     }
+    if (mine !== visit) return;
     addProgress('加入会议中，等待加入信息');
     sendCommand({ cmd: InteractCmd.startLesson }, lesson);
     later(JOIN_WATCH_MS, () => checkMeetingJoined(lesson, false));
@@ -243,7 +270,7 @@ export function createListeningScreen(deps: ListeningDeps) {
     state.meetingInfo = notice.msg;
     addProgress('收到加入会议的通知');
     clearMeetingFails();
-    layoutOrRecord();
+    void layoutOrRecord();
   }
 
   // ---- devices, names, layout record ---------------------------------------------------
@@ -285,7 +312,8 @@ export function createListeningScreen(deps: ListeningDeps) {
     }
   }
 
-  async function loadNames(ids: RoomId[]): Promise<void> {
+  /** False when the names could not be read: the chain stops there. */
+  async function loadNames(ids: RoomId[]): Promise<boolean> {
     addProgress('获取教室信息中...');
     let rows: any[];
     try {
@@ -295,7 +323,7 @@ export function createListeningScreen(deps: ListeningDeps) {
     } catch (err) {
       deps.log('getRoomInfo error:', err);
       addProgress('获取教室信息失败');
-      return;
+      return false;
     }
     addProgress('获取教室信息成功');
     for (const row of rows) {
@@ -317,12 +345,19 @@ export function createListeningScreen(deps: ListeningDeps) {
         deps.log('getSchoolByRoomId error:', err);
       }
     }
-    await loadLayoutRecord();
+    return true;
   }
 
   async function loadRoomDevices(ids: RoomId[]): Promise<void> {
-    await loadDevices(ids);
-    await loadNames(ids);
+    const mine = visit;
+    let named = false;
+    try {
+      await loadDevices(ids);
+      named = await loadNames(ids);
+    } finally {
+      if (mine === visit) markDevicesReady();
+    }
+    if (named && mine === visit) await loadLayoutRecord();
   }
 
   async function ensureDevice(room: unknown): Promise<LessonTile | undefined> {
@@ -332,17 +367,29 @@ export function createListeningScreen(deps: ListeningDeps) {
     return deviceOf(room);
   }
 
-  async function loadLayoutRecord(): Promise<void> {
-    if (state.layoutCopy) return;
+  function loadLayoutRecord(): Promise<void> {
+    if (state.layoutCopy) return Promise.resolve();
+    if (!recordRead) {
+      const reading = readLayoutRecord().finally(() => {
+        if (recordRead === reading) recordRead = null;
+      });
+      recordRead = reading;
+    }
+    return recordRead;
+  }
+
+  async function readLayoutRecord(): Promise<void> {
+    const mine = visit;
     addProgress('获取设置信息中...');
     let reply: any;
     try {
       reply = await deps.platform.getInteractPlanSetting({ interactId: interactId() });
     } catch (err) {
       deps.log('getInteractPlanSetting error:', err);
-      addProgress('获取设置信息失败');
+      if (mine === visit) addProgress('获取设置信息失败');
       return;
     }
+    if (mine !== visit) return;
     addProgress('获取设置信息成功');
     const record = parseExternalInfo(reply?.externalInfo);
     if (record) {
@@ -500,6 +547,8 @@ export function createListeningScreen(deps: ListeningDeps) {
   }
 
   async function loadInteractVideo(tile: LessonTile): Promise<void> {
+    // a tile that a newer layout dropped has no element to wait for: its tries end
+    if (!state.tiles.includes(tile)) return;
     addProgress('加载互动视频中...');
     if (state.tries <= 0) {
       deps.toast('error', t('lessonClassroom.loadVideoFail'), { atLarge: true });
@@ -717,6 +766,15 @@ export function createListeningScreen(deps: ListeningDeps) {
     return account === undefined || account === null ? '' : String(account);
   }
 
+  /**
+   * The host's latest word on a member's speaking goes into the meeting record, which a
+   * stream start (a new layout) reads: the join's copy would switch the connection off.
+   */
+  function noteSpeaking(account: string, speaking: boolean): void {
+    const member = (state.meetingInfo?.member ?? []).find((m) => String(m?.account ?? '') === account);
+    if (member) member.speak = speaking ? 1 : 0;
+  }
+
   async function ownAccountLoaded(): Promise<string> {
     if (!deviceOf(state.ownRoom) && state.ownRoom !== '') await loadDevices([roomNumber(state.ownRoom)]);
     return ownDeviceAccount();
@@ -760,6 +818,7 @@ export function createListeningScreen(deps: ListeningDeps) {
       const now = deps.now();
       if (lastSpeakChange && now - lastSpeakChange < SPEAK_GUARD_MS) return;
       lastSpeakChange = now;
+      noteSpeaking(own, Boolean(speak));
       if (speak) {
         deps.toast('success', t('lessonClassroom.speakEd'));
         state.micing = true;
@@ -777,6 +836,7 @@ export function createListeningScreen(deps: ListeningDeps) {
     if (String(notice.msg.account ?? '') !== ownDeviceAccount()) return;
     const handle = Number(notice.msg.handle);
     if (handle === 1) {
+      noteSpeaking(ownDeviceAccount(), true);
       state.micing = true;
       state.showApply = false;
       return;
@@ -971,6 +1031,7 @@ export function createListeningScreen(deps: ListeningDeps) {
     state.lesson = lesson ?? null;
     // without a lesson nothing is asked of the host or the platform
     if (!lesson) {
+      backAsked = true;
       deps.goBack();
       return;
     }
@@ -1000,6 +1061,10 @@ export function createListeningScreen(deps: ListeningDeps) {
   function onShown(): void {
     if (state.shown) return;
     state.shown = true;
+    visit += 1;
+    backAsked = false;
+    devicesReady = new Promise<void>((resolve) => (markDevicesReady = resolve));
+    recordRead = null;
     deps.data().countdownLogoutEnd();
     state.tries = TRIES;
     busHandlers = shownBusHandlers();
@@ -1011,6 +1076,8 @@ export function createListeningScreen(deps: ListeningDeps) {
     state.streamUrl = '';
     state.tiles = [];
     state.meetingInfo = null;
+    // a connection of the lesson before has ended with it
+    state.micing = false;
     recordedViews = {};
     deps.hideLoading();
     state.progress = [];
@@ -1033,6 +1100,7 @@ export function createListeningScreen(deps: ListeningDeps) {
   function leaveLesson(): void {
     if (!state.shown) return;
     state.shown = false;
+    visit += 1;
     deps.send(Msg.stopGateway);
     // runs also when the screen is shown again meanwhile
     setTimeout(() => deps.send(Msg.startGateway), GATEWAY_RESTART_MS);
@@ -1048,6 +1116,8 @@ export function createListeningScreen(deps: ListeningDeps) {
     heartbeat = null;
     cancelRetries();
     cancelSharingStart();
+    endShowingTimers();
+    state.micing = false;
     user().interOperation = null;
     deps.data().lessonPlan = null;
     deps.exitFullScreen();

@@ -542,3 +542,163 @@ describe('touch hold on the volume button', () => {
     expect(hold.click()).toBe(true);
   });
 });
+
+describe('one showing, one lesson', () => {
+  function deferred<T = unknown>() {
+    let resolve!: (value: T) => void;
+    let reject!: (err: unknown) => void;
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject };
+  }
+  const progressCount = (text: string) => screen.state.progress.filter((p) => p === text).length;
+
+  /** The device answer waits until the test lets it through. */
+  function holdDevices() {
+    const gate = deferred<void>();
+    const answer = kit.deps.platform.getDeviceInfoByRoomIds;
+    kit.deps.platform.getDeviceInfoByRoomIds = async (q) => {
+      await gate.promise;
+      return answer(q);
+    };
+    return gate;
+  }
+
+  it.each([
+    ['QX family: the record read at the join', true],
+    ['other hosts: the join notice before the devices', false],
+  ])('a record naming rooms gives their tiles when it comes before the devices (%s)', async (_name, qxHost) => {
+    useUserStore().isM770Device = qxHost;
+    kit.answers.planSetting = () => record({ layoutStatus: 0, leftVideos: [OWN_ROOM, MAIN_ROOM] });
+    const gate = holdDevices();
+    await show(qxHost ? { meetingId: 'M770' } : {});
+    if (!qxHost) kit.bus.emit(interactNoticeEvent('0x5200'), { code: 200, msg: kit.answers.meetingStatus() });
+    await flush();
+    expect(screen.state.tiles).toEqual([]);
+    gate.resolve();
+    await flush();
+    await flush();
+    expect(screen.state.tiles.map((t) => t.roomId)).toEqual([OWN_ROOM, MAIN_ROOM]);
+    expect(kit.called('getInteractPlanSetting')).toHaveLength(1);
+  });
+
+  it('a QX room on the microphone when its lesson ended may leave the next lesson', async () => {
+    useUserStore().isM770Device = true;
+    await show({ meetingId: 'M770' });
+    useUserStore().interOperation = JSON.parse(record({ micRoom: OWN_ROOM }).externalInfo);
+    await flush();
+    await flush();
+    expect(screen.state.micing).toBe(true);
+    screen.leaveLesson();
+    useDataStore().lessonPlan = lesson({ listenRoomIds: [OWN_ROOM], meetingId: 'M770', interactId: 56 });
+    withVideos(kit, MAIN_ROOM);
+    screen.onShown();
+    await flush();
+    await flush();
+    kit.bus.emit('on-interact-msg-0x7f02', [{ roomId: MAIN_ROOM, streamUrl: 'rtsp://127.0.0.9:5000/x' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.state.loading).toBe(false);
+    await screen.exitLesson();
+    expect(toastTexts()).not.toContain(zh('lessonClassroom.cannotExitWhileMicActive'));
+    expect(kit.called('exitInteract')).toEqual([{ interactId: 56, roomId: String(OWN_ROOM) }]);
+  });
+
+  it('other hosts: a layout change during the connection keeps it on, as the host last said', async () => {
+    withVideos(kit, MAIN_ROOM, OWN_ROOM);
+    useDataStore().meetInfo = kit.answers.meetingStatus();
+    await show();
+    await flush();
+    kit.bus.emit(interactNoticeEvent('0x5204'), { code: 200, msg: { account: `acc${OWN_ROOM}`, speak: 1 } });
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(screen.state.micing).toBe(true);
+    useUserStore().interOperation = JSON.parse(record({ layoutStatus: 0, leftVideos: [OWN_ROOM] }).externalInfo);
+    await flush();
+    await flush();
+    await flush();
+    expect(videoRequests(kit).at(-1)).toMatchObject({ isReload: true, streamUrl: `rtsp://${HOST_IP}:9954/intactLocal_video_streamChn0_streamId0` });
+    expect(screen.state.micing).toBe(true);
+    expect(screen.state.showApply).toBe(false);
+    await screen.exitLesson();
+    expect(toastTexts().at(-1)).toBe(zh('lessonClassroom.cannotExitWhileMicActive'));
+    expect(kit.called('exitInteract')).toEqual([]);
+  });
+
+  it('a tile that a new layout dropped while it waited for its element stops trying', async () => {
+    withVideos(kit, MAIN_ROOM);
+    useDataStore().meetInfo = kit.answers.meetingStatus();
+    kit.answers.planSetting = () => record({ layoutStatus: 0, leftVideos: [OWN_ROOM] });
+    await show();
+    await vi.advanceTimersByTimeAsync(100);
+    useUserStore().interOperation = JSON.parse(record({ layoutStatus: 0, leftVideos: [MAIN_ROOM] }).externalInfo);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.state.tiles.map((t) => t.roomId)).toEqual([MAIN_ROOM]);
+    const before = progressCount('加载互动视频中...');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(progressCount('加载互动视频中...')).toBe(before);
+  });
+
+  it.each([
+    [
+      'the failed join',
+      async () => {
+        kit.answers.joinMeeting = () => {
+          throw { code: 500 };
+        };
+        await show();
+        expect(kit.notices).toEqual([zh('lessonClassroom.inFail')]);
+      },
+    ],
+    [
+      'the video that never came',
+      async () => {
+        useUserStore().isM770Device = true;
+        withVideos(kit, MAIN_ROOM);
+        await show({ meetingId: 'M770' });
+        await vi.advanceTimersByTimeAsync(16_500);
+        expect(toastTexts()).toEqual([zh('lessonClassroom.loadVideoFail')]);
+      },
+    ],
+  ])('the go-back of %s ends with its showing and never sends the next lesson back', async (_name, arrange) => {
+    await arrange();
+    await vi.advanceTimersByTimeAsync(500);
+    screen.leaveLesson();
+    useUserStore().isM770Device = false;
+    kit.answers.joinMeeting = () => 'success';
+    useDataStore().lessonPlan = lesson({ listenRoomIds: [OWN_ROOM], interactId: 56 });
+    screen.onShown();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(kit.backs).toBe(0);
+  });
+
+  it.each([
+    ['answered', (join: ReturnType<typeof deferred>) => join.resolve('success')],
+    ['refused', (join: ReturnType<typeof deferred>) => join.reject({ code: 500 })],
+  ])('a join %s after the leaving does nothing', async (_name, settle) => {
+    const join = deferred();
+    kit.answers.joinMeeting = () => join.promise;
+    await show();
+    screen.leaveLesson();
+    settle(join);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(commands()).toEqual(['endLesson']);
+    expect(localStorage.getItem('meetInfo')).toBeNull();
+    expect(kit.notices).toEqual([]);
+    expect(screen.state.progress).not.toContain('加入会议失败');
+  });
+
+  it('the main room leaving and the meeting ended take one back step; the next showing may go back again', async () => {
+    withVideos(kit, MAIN_ROOM);
+    useDataStore().meetInfo = kit.answers.meetingStatus();
+    await show();
+    await flush();
+    kit.bus.emit(interactNoticeEvent('0x5203'), { code: 200, msg: { account: `acc${MAIN_ROOM}` } });
+    await flush();
+    kit.bus.emit(interactNoticeEvent('0x5201'), { code: 200, msg: { reason: 1 } });
+    expect(kit.backs).toBe(1);
+    screen.leaveLesson();
+    useDataStore().lessonPlan = lesson({ listenRoomIds: [OWN_ROOM] });
+    screen.onShown();
+    await flush();
+    kit.fromShell(Msg.exitRequest);
+    expect(kit.backs).toBe(2);
+  });
+});
