@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { isNavigationFailure } from 'vue-router';
 import { Msg } from '../../../common/messages';
 import { LISTENING_ROUTE } from '../../classroom/index/indexTabs';
 import { taskMoment } from '../../classroom/taskRecord';
@@ -134,6 +135,8 @@ export function createLessonList(deps: LessonDeps) {
     ownRoom: '' as RoomId | '',
   });
   let refreshTimer: ReturnType<typeof setInterval> | null = null;
+  /** Counts the refreshes: a page asked for before the latest one is dropped when it comes. */
+  let listRound = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(ms: number, fn: () => void): void {
@@ -184,6 +187,7 @@ export function createLessonList(deps: LessonDeps) {
     if (state.ownRoom === '') state.ownRoom = bindingRoom();
     if (state.ownRoom === '') return;
     state.loading = true;
+    const round = listRound;
     try {
       const reply = await deps.platform.getMainRoomList({
         pageSize: PAGE_SIZE,
@@ -191,11 +195,16 @@ export function createLessonList(deps: LessonDeps) {
         theme: state.theme,
         roomIds: [state.ownRoom],
       });
+      // a refresh meanwhile asked for the first page again: its answer replaces this one
+      if (round !== listRound) return;
       state.pageNum += 1;
       const total = Number(reply?.count);
       state.total = Number.isFinite(total) ? total : 0;
+      // a lesson that moved to a later page while paging is listed once (its id is the list's key)
+      const known = new Set(state.list.map((item) => String(item.interactId)));
       const page: LessonItem[] = itemsOf(reply)
         .filter((item) => listed(item, state.ownRoom))
+        .filter((item) => item?.interactId === undefined || !known.has(String(item.interactId)))
         .map((item) => ({ ...item, addr: '', clazz: '', time: timeText(item) }));
       state.list.push(...page);
       // the names are looked up on the items as they sit in the reactive list
@@ -204,11 +213,12 @@ export function createLessonList(deps: LessonDeps) {
     } catch (err) {
       deps.log('getMainRoomList error:', err);
     } finally {
-      state.loading = false;
+      if (round === listRound) state.loading = false;
     }
   }
 
   function refreshLessonList(): Promise<void> {
+    listRound += 1;
     state.pageNum = 0;
     state.complete = false;
     state.list = [];
@@ -226,12 +236,16 @@ export function createLessonList(deps: LessonDeps) {
       deps.data().lessonPlan = lesson;
       deps.storage.setItem('lessonType', String(kind));
       const going = deps.navigate(LISTENING_ROUTE);
-      if (going && typeof (going as Promise<unknown>).catch === 'function') {
-        (going as Promise<unknown>).catch((err) => {
-          deps.log('enterLessonClassroom error:', err);
-          deps.hideLoading();
-          deps.notify(t('lc.ilErr'));
-        });
+      const failed = (err: unknown) => {
+        deps.log('enterLessonClassroom error:', err);
+        deps.hideLoading();
+        deps.notify(t('lc.ilErr'));
+      };
+      if (going && typeof (going as Promise<unknown>).then === 'function') {
+        // the router answers an aborted or duplicated navigation with a failure, not a rejection
+        (going as Promise<unknown>).then((result) => {
+          if (isNavigationFailure(result)) failed(result);
+        }, failed);
       }
     } catch (err) {
       deps.log('enterLessonClassroom error:', err);

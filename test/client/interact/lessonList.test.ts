@@ -144,6 +144,59 @@ describe('lesson list paging', () => {
   });
 });
 
+describe('refreshing while a page is asked for', () => {
+  /** Page requests that answer only when the test releases them, in its order. */
+  function holdPages() {
+    const answer = kit.deps.platform.getMainRoomList;
+    const held: (() => void)[] = [];
+    kit.deps.platform.getMainRoomList = (q) => new Promise((resolve) => held.push(() => resolve(answer(q))));
+    return held;
+  }
+
+  it.each([
+    ['the older answer first', [0, 1]],
+    ['the newer answer first', [1, 0]],
+  ])('lists every lesson once (%s)', async (_name, order) => {
+    kit.count = 2;
+    kit.pages = [[lesson({ interactId: 55 }), lesson({ interactId: 56 })]];
+    const held = holdPages();
+    const loads = [list.refreshLessonList(), list.refreshLessonList()];
+    for (const i of order) held[i]!();
+    await Promise.all(loads);
+    await settle();
+    expect(list.state.list.map((i) => i.interactId)).toEqual([55, 56]);
+    expect(list.state.pageNum).toBe(1);
+    expect(list.state.loading).toBe(false);
+  });
+
+  it('the newer request keeps the loader busy after the older answer came', async () => {
+    kit.count = 45;
+    kit.pages = [[lesson({ interactId: 55 })]];
+    const held = holdPages();
+    void list.refreshLessonList();
+    const newer = list.refreshLessonList();
+    held[0]!();
+    await settle();
+    expect(list.state.loading).toBe(true);
+    await list.loadLessonPage();
+    expect(held).toHaveLength(2);
+    held[1]!();
+    await newer;
+    expect(list.state.list.map((i) => i.interactId)).toEqual([55]);
+  });
+
+  it('a lesson that moved on to the next page while paging is listed once', async () => {
+    kit.count = 21;
+    const first = Array.from({ length: 20 }, (_, i) => lesson({ interactId: i + 1 }));
+    kit.pages = [first, [lesson({ interactId: 20 }), lesson({ interactId: 21 })]];
+    await list.refreshLessonList();
+    await list.loadLessonPage();
+    const ids = list.state.list.map((i) => i.interactId);
+    expect(ids).toHaveLength(21);
+    expect(new Set(ids).size).toBe(21);
+  });
+});
+
 describe('buttons and the own planned lesson', () => {
   const item = (extra: Record<string, unknown>) => ({ ...lesson(extra), addr: '', clazz: '', time: '' }) as LessonItem;
   it.each([
@@ -275,6 +328,44 @@ describe('joining a lesson', () => {
     expect(kit.notices).toEqual([]);
     expect(called('applyInteract')).toEqual([]);
     expect(kit.routes).toEqual([]);
+  });
+});
+
+describe('entering the listening screen', () => {
+  async function routerAt(path: string, guard?: () => boolean) {
+    const { createMemoryHistory, createRouter } = await import('vue-router');
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: { render: () => null } },
+        { path: LISTENING_ROUTE, component: { render: () => null } },
+      ],
+    });
+    await router.push(path);
+    if (guard) router.beforeEach(guard);
+    return router;
+  }
+
+  it.each([
+    ['duplicated', () => routerAt(LISTENING_ROUTE)],
+    ['aborted', () => routerAt('/', () => false)],
+  ])('a navigation the router reports %s shows "lc.ilErr" and hides the loading overlay', async (_name, make) => {
+    const router = await make();
+    kit.deps.navigate = (path) => router.push(path);
+    list.enterLessonClassroom(lesson(), 2);
+    await settle();
+    expect(noticeTexts()).toEqual([zh('lc.ilErr')]);
+    expect(kit.loading.at(-1)).toBe('hide');
+  });
+
+  it('a navigation that arrives shows nothing', async () => {
+    const router = await routerAt('/');
+    kit.deps.navigate = (path) => router.push(path);
+    list.enterLessonClassroom(lesson(), 2);
+    await settle();
+    expect(router.currentRoute.value.path).toBe(LISTENING_ROUTE);
+    expect(kit.notices).toEqual([]);
+    expect(localStorage.getItem('lessonType')).toBe('2');
   });
 });
 
