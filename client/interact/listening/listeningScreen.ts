@@ -754,6 +754,8 @@ export function createListeningScreen(deps: ListeningDeps) {
     volume.state.volume = v;
     volume.state.muted = v === 0;
     if (v === 0) volume.state.remembered = null;
+    // other hosts: the overlay has set the host's volume over HTTP already
+    if (!qx()) return;
     deps.loc
       .setDeviceVolume({ param: { playDev: { systemAudio: { outVolume: v } } } })
       .catch((err: unknown) => deps.log('setDeviceVolume error:', err));

@@ -396,6 +396,8 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
     const volume = Number(value);
     if (!Number.isFinite(volume)) return;
     panel.state.volume = volume;
+    // other hosts: the overlay has set the host's volume over HTTP already
+    if (!qx()) return;
     deps.loc
       .setDeviceVolume({ param: { playDev: { systemAudio: { outVolume: volume } } } })
       .catch((err) => deps.log('setDeviceVolume err:', err));

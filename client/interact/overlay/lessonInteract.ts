@@ -184,8 +184,9 @@ export function createLessonInteract(deps: OverlayDeps) {
     if (deps.volume.state.sliderDisabled) return;
     closeLater();
     void deps.volume.set(value);
-    // the listening screen and the main-speaker panel follow the QX host's volume
-    if (deps.qx()) deps.send(Msg.volumeFromOverlay, deps.volume.state.volume);
+    // the main window takes the value as its own, or its next overlay update would bring
+    // back the old one; on QX hosts it also writes it to the device
+    deps.send(Msg.volumeFromOverlay, deps.volume.state.volume);
   }
 
   // ---- buttons ------------------------------------------------------------------------

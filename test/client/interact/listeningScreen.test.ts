@@ -275,7 +275,7 @@ describe('requests, exit and relays', () => {
     await flush();
     expect(kit.called('applySpeak')).toHaveLength(1);
     expect(commands()).toContain('applyShareDesktop');
-    expect(kit.called('setDeviceVolume')).toEqual([{ param: { playDev: { systemAudio: { outVolume: 0 } } } }]);
+    expect(screen.volume.state.volume).toBe(0);
     expect(kit.called('exitInteract')).toHaveLength(1);
     screen.leaveLesson();
     const backs = kit.backs;
@@ -299,6 +299,31 @@ describe('requests, exit and relays', () => {
     expect(kit.sent.filter((s) => s.name === Msg.overlayVolume).map((s) => s.value)).toEqual([{ volume: 40 }]);
     screen.volume.set(25);
     expect(kit.called('setDeviceVolume').at(-1)).toEqual({ param: { playDev: { systemAudio: { outVolume: 25 } } } });
+  });
+
+  it.each([
+    ['other hosts: no write of its own (the overlay set the host)', false, []],
+    ['QX family: written with "0x311a"', true, [{ param: { playDev: { systemAudio: { outVolume: 25 } } } }]],
+  ])("the overlay's volume becomes the screen's own, so the next overlay update keeps it (%s)", async (_name, qxHost, writes) => {
+    useUserStore().isM770Device = qxHost;
+    withVideos(kit, MAIN_ROOM);
+    if (qxHost) {
+      await show({ meetingId: 'M770' });
+      kit.bus.emit('on-interact-msg-0x7f02', [{ roomId: MAIN_ROOM, streamUrl: 'rtsp://127.0.0.9:5000/x' }]);
+      await vi.advanceTimersByTimeAsync(1000);
+    } else {
+      useDataStore().meetInfo = kit.answers.meetingStatus();
+      await show();
+      await flush();
+    }
+    expect(screen.state.loading).toBe(false);
+    kit.calls = [];
+    kit.fromShell(Msg.volumeFromOverlay, 25);
+    await flush();
+    expect(screen.volume.state.volume).toBe(25);
+    expect(videoRequests(kit).at(-1)).toMatchObject({ isReload: false, info: { volume: 25 } });
+    expect(kit.called('setDeviceVolume')).toEqual(writes);
+    expect(kit.called('setHostVolume')).toEqual([]);
   });
 
   it('mute remembers the level and unmute restores it; 50 when none is known', async () => {

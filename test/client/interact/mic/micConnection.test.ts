@@ -287,4 +287,11 @@ describe('centre controls and the overlay volume', () => {
     expect(h.state.volume).toBe(45);
     expect(h.pending.map((p) => [p.code, p.params])).toEqual([['0x311a', { param: { playDev: { systemAudio: { outVolume: 45 } } } }]]);
   });
+
+  it('other hosts: a volume from the overlay is kept, and no Local command goes out (the overlay set it over HTTP)', () => {
+    const h = micHarness({ qx: false });
+    h.mic.onOverlayVolume(45);
+    expect(h.state.volume).toBe(45);
+    expect(h.pending).toEqual([]);
+  });
 });

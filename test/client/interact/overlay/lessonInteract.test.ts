@@ -192,7 +192,7 @@ describe('main-speaker-mode buttons', () => {
 describe('volume and its popover', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('QX: a slider change writes "0x311a" and tells the main window; other hosts write over HTTP with the echo flag', async () => {
+  it('QX: a slider change writes "0x311a"; other hosts write over HTTP with the echo flag; the main window is told on both', async () => {
     const qx = overlayKit({ qx: true });
     qx.overlay.mount();
     await vi.runOnlyPendingTimersAsync();
@@ -208,7 +208,7 @@ describe('volume and its popover', () => {
     other.overlay.changeVolume(0);
     expect(other.host.set).toHaveBeenCalledWith({ cVolume: 0, isAEC: true });
     expect(other.volume.state.remembered).toBeNull();
-    expect(other.names()).not.toContain(Msg.volumeFromOverlay);
+    expect(other.sent.at(-1)).toEqual({ name: Msg.volumeFromOverlay, value: 0 });
   });
 
   it('a click opens it for 3 s, a change restarts the 3 s, and the moving window closes it', () => {
