@@ -99,6 +99,8 @@ export const Msg = {
   openMicWindow: 'open-mic-window',
   micRooms: 'mic-rooms',
   closeMicWindow: 'close-mic-window',
+  /** the main window is back with its own grid: the microphone window goes, the connection stays */
+  hideMicWindow: 'hide-mic-window',
   micEnded: 'mic-ended',
   startShareDesktop: 'start-share-desktop',
   stopShareDesktop: 'stop-share-desktop',

@@ -91,5 +91,6 @@ export function registerWindowHandlers(ctx: ShellContext, options: WindowsOption
   on(Msg.stopShareDesktop, () => w.sharing.stopShareDesktop());
   on(Msg.openMicWindow, (v) => w.sharing.openMicWindow(v));
   on(Msg.closeMicWindow, () => w.sharing.closeMicWindow());
+  on(Msg.hideMicWindow, () => w.sharing.hideMicWindow());
   return w;
 }

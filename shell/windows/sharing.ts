@@ -79,10 +79,31 @@ export class SharingControl {
     }, MIC_ROOMS_AGAIN_MS);
   }
 
-  closeMicWindow(): void {
+  /**
+   * The microphone window goes out of sight: its page is told, so that it stops its
+   * players and takes the rooms anew when it is shown again.
+   */
+  private putMicAway(): void {
     const { registry, log } = this.deps;
     this.micRooms = undefined;
-    registry.window(WindowKey.mic)?.hide();
+    const mic = registry.window(WindowKey.mic);
+    if (!mic || mic.isDestroyed()) return;
+    try {
+      mic.send(Msg.micEnded);
+    } catch (err) {
+      log(`${Msg.micEnded} error:`, err);
+    }
+    mic.hide();
+  }
+
+  /** The main window shows the grid itself again: the connection goes on there. */
+  hideMicWindow(): void {
+    this.putMicAway();
+  }
+
+  closeMicWindow(): void {
+    const { registry, log } = this.deps;
+    this.putMicAway();
     const main = registry.window(WindowKey.main);
     main?.showInactive();
     try {

@@ -8,7 +8,8 @@ import type { GridEntry } from './micGrid';
 // microphone window, opened when the main window is collapsed to its edge handles while
 // rooms are connected (and handed the rooms again when they change meanwhile); and the
 // shared desktop of a room, shown while the main speaker shares it. The window closes
-// where the connection ends (the panel's end, the grid's "结束连麦").
+// where the connection ends (the panel's end, the grid's "结束连麦"), and goes when the main
+// window comes back, which then shows the rooms in its own grid: one grid at a time.
 
 export interface TriggerStore {
   isMinimize: boolean;
@@ -56,6 +57,7 @@ export function watchGridTriggers(deps: TriggerDeps): WatchStopHandle {
         return;
       }
       if (!minimized) {
+        if (sentRecord !== null) deps.send(Msg.hideMicWindow);
         // a later collapse shows the window again
         sentRecord = null;
         return;

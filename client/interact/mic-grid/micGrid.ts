@@ -241,9 +241,23 @@ export function createMicGrid(deps: GridDeps, place: GridPlace) {
     recordLayout();
   }
 
+  /** The microphone window went out of sight: no player runs for it, and its next showing takes the rooms anew. */
+  function emptyOwnWindow(): void {
+    stopAll();
+    state.left = [];
+    state.right = [];
+    state.layoutCode = -1;
+    chosenFor = null;
+  }
+
   /** The store changed: follow its rooms (never in share mode). */
   function follow(): void {
-    if (listed().length === 0 || state.shareMode) return;
+    if (state.shareMode) return;
+    if (state.ownWindow && deps.user().interStatus !== 1) {
+      if (state.left.length > 0 || state.right.length > 0) emptyOwnWindow();
+      return;
+    }
+    if (listed().length === 0) return;
     const list = rooms();
     const code = layoutForRoomCount(list.length);
     const chosen = chosenFor !== null && chosenFor === list.length;

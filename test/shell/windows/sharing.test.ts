@@ -101,6 +101,31 @@ describe('microphone window', () => {
     expect(main.state().focused).toBe(false);
     expect(shell.sentTo(main, Msg.mainRestored)).toEqual([{}]);
     expect(shell.sentTo(main, Msg.micEnded)).toHaveLength(1);
+    // the window's page is told too, so that it stops its players while hidden
+    expect(shell.sentTo(mic, Msg.micEnded)).toHaveLength(1);
+  });
+
+  it('the main window back with its own grid puts the window away and tells only its page', async () => {
+    shell = await startWindowsShell({ memory: { loadDelayMs: 'manual' } });
+    const main = shell.main();
+    await shell.page(main, Msg.openMicWindow, 'A');
+    const mic = shell.win(WindowKey.mic);
+    shell.platform.finishLoad(mic);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mic.isVisible()).toBe(true);
+    await shell.page(main, Msg.hideMicWindow);
+    expect(mic.isVisible()).toBe(false);
+    expect(shell.sentTo(mic, Msg.micEnded)).toHaveLength(1);
+    expect(shell.sentTo(main, Msg.micEnded)).toEqual([]);
+    expect(shell.sentTo(main, Msg.mainRestored)).toEqual([]);
+    // no second handing of the rooms to a window put away
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A']);
+    // collapsed again: the same window comes back with the rooms of then
+    await shell.page(main, Msg.openMicWindow, 'B');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mic.isVisible()).toBe(true);
+    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A', 'B']);
   });
 
   it('a page that has just loaded gets its rooms once more a second later, unless it closed or newer rooms came', async () => {

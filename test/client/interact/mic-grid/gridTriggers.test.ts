@@ -47,6 +47,26 @@ describe('the microphone window', () => {
     k.stop();
   });
 
+  it('the main window coming back puts the open window away (its own grid shows the rooms), without ending the connection', async () => {
+    const k = triggerKit();
+    const away = () => k.sent.filter((s) => s.name === Msg.hideMicWindow).length;
+    k.store.interRooms = [{ id: 120 }];
+    k.store.interStatus = 1;
+    await nextTick();
+    // restored before any collapse: there is no window to put away
+    k.store.isMinimize = true;
+    await nextTick();
+    k.store.isMinimize = false;
+    await nextTick();
+    expect(away()).toBe(1);
+    expect(k.sent.map((s) => s.name)).not.toContain(Msg.closeMicWindow);
+    k.store.interRooms = [{ id: 120 }, { id: 130 }];
+    await nextTick();
+    expect(away()).toBe(1);
+    expect(k.opens()).toHaveLength(1);
+    k.stop();
+  });
+
   it('does not open while the main window stays open, nor after the connection ended', async () => {
     const k = triggerKit();
     k.store.interRooms = [{ id: 120 }];

@@ -68,6 +68,37 @@ describe('InteractMic', () => {
     w.unmount();
   });
 
+  it('the microphone window put away stops its players and empties; shown again for another room it plays that room', async () => {
+    const k = screenDeps([main, room(12)]);
+    const plays: { id: string; url: string; stopped: boolean }[] = [];
+    k.deps.play = (id, url) => {
+      const p = { id, url, stopped: false };
+      plays.push(p);
+      return { stop: () => void (p.stopped = true) };
+    };
+    const w = mount(InteractMic, { props: { deps: k.deps, mode: 'own' }, attachTo: document.body });
+    await nextTick();
+    await nextTick();
+    expect(plays.map((p) => p.id)).toEqual(['mic_interact-main', 'mic_interact-120']);
+    // the shell's word that the window went (the root sets the state as for the main window)
+    k.store.interStatus = 0;
+    await nextTick();
+    expect(plays.every((p) => p.stopped)).toBe(true);
+    expect(w.findAll('.interact-mic__tile')).toHaveLength(0);
+    // shown again with a new rooms record of the same size
+    k.store.interStatus = 1;
+    k.store.interRooms = [main, room(13)];
+    await nextTick();
+    await nextTick();
+    expect(w.findAll('.interact-mic__tile').map((t) => t.attributes('id'))).toEqual(['mic_videoDiv_main', 'mic_videoDiv_130']);
+    expect(plays.filter((p) => !p.stopped).map((p) => p.url)).toEqual([
+      'rtsp://127.0.0.60:9954/intactLocal_video_streamChn0_streamId0',
+      expect.stringContaining('rtsp://127.0.0.60:9954/intactRemote_'),
+    ]);
+    expect(plays.filter((p) => !p.stopped).map((p) => p.id)).toEqual(['mic_interact-main', 'mic_interact-130']);
+    w.unmount();
+  });
+
   it('a click on the volume mutes, but the click that ends a 500-ms touch hold only leaves the popover open', async () => {
     const k = screenDeps([main, room(12)]);
     const w = mount(InteractMic, { props: { deps: k.deps, mode: 'own' }, attachTo: document.body });
