@@ -71,6 +71,17 @@ describe('desktop sharing', () => {
 });
 
 describe('microphone window', () => {
+  /** The microphone window opened from the main window with a rooms record, its page loaded. */
+  async function loadedMicWindow(rooms: string) {
+    const s = await startWindowsShell({ memory: { loadDelayMs: 'manual' } });
+    shell = s;
+    const main = s.main();
+    await s.page(main, Msg.openMicWindow, rooms);
+    const mic = s.win(WindowKey.mic);
+    s.platform.finishLoad(mic);
+    return { s, main, mic };
+  }
+
   it('is made on the first open, gets the rooms once loaded, and closing brings the main window back', async () => {
     shell = await startWindowsShell({ memory: { loadDelayMs: 'manual' } });
     const main = shell.main();
@@ -106,53 +117,41 @@ describe('microphone window', () => {
   });
 
   it('the main window back with its own grid puts the window away and tells only its page', async () => {
-    shell = await startWindowsShell({ memory: { loadDelayMs: 'manual' } });
-    const main = shell.main();
-    await shell.page(main, Msg.openMicWindow, 'A');
-    const mic = shell.win(WindowKey.mic);
-    shell.platform.finishLoad(mic);
+    const { s, main, mic } = await loadedMicWindow('A');
     await vi.advanceTimersByTimeAsync(0);
     expect(mic.isVisible()).toBe(true);
-    await shell.page(main, Msg.hideMicWindow);
+    await s.page(main, Msg.hideMicWindow);
     expect(mic.isVisible()).toBe(false);
-    expect(shell.sentTo(mic, Msg.micEnded)).toHaveLength(1);
-    expect(shell.sentTo(main, Msg.micEnded)).toEqual([]);
-    expect(shell.sentTo(main, Msg.mainRestored)).toEqual([]);
+    expect(s.sentTo(mic, Msg.micEnded)).toHaveLength(1);
+    expect(s.sentTo(main, Msg.micEnded)).toEqual([]);
+    expect(s.sentTo(main, Msg.mainRestored)).toEqual([]);
     // no second handing of the rooms to a window put away
     await vi.advanceTimersByTimeAsync(2000);
-    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A']);
+    expect(s.sentTo(mic, Msg.micRooms)).toEqual(['A']);
     // collapsed again: the same window comes back with the rooms of then
-    await shell.page(main, Msg.openMicWindow, 'B');
+    await s.page(main, Msg.openMicWindow, 'B');
     await vi.advanceTimersByTimeAsync(0);
     expect(mic.isVisible()).toBe(true);
-    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A', 'B']);
+    expect(s.sentTo(mic, Msg.micRooms)).toEqual(['A', 'B']);
   });
 
   it('a page that has just loaded gets its rooms once more a second later, unless it closed or newer rooms came', async () => {
-    shell = await startWindowsShell({ memory: { loadDelayMs: 'manual' } });
-    const main = shell.main();
-    await shell.page(main, Msg.openMicWindow, 'A');
-    const mic = shell.win(WindowKey.mic);
-    shell.platform.finishLoad(mic);
+    const { s, main, mic } = await loadedMicWindow('A');
     await vi.advanceTimersByTimeAsync(999);
-    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A']);
+    expect(s.sentTo(mic, Msg.micRooms)).toEqual(['A']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A', 'A']);
+    expect(s.sentTo(mic, Msg.micRooms)).toEqual(['A', 'A']);
     // later opens of the loaded window send once
-    await shell.page(main, Msg.openMicWindow, 'B');
+    await s.page(main, Msg.openMicWindow, 'B');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A', 'A', 'B']);
+    expect(s.sentTo(mic, Msg.micRooms)).toEqual(['A', 'A', 'B']);
   });
 
   it('the second sending is dropped when the window closed meanwhile', async () => {
-    shell = await startWindowsShell({ memory: { loadDelayMs: 'manual' } });
-    const main = shell.main();
-    await shell.page(main, Msg.openMicWindow, 'A');
-    const mic = shell.win(WindowKey.mic);
-    shell.platform.finishLoad(mic);
+    const { s, main, mic } = await loadedMicWindow('A');
     await vi.advanceTimersByTimeAsync(0);
-    await shell.page(mic, Msg.closeMicWindow);
+    await s.page(mic, Msg.closeMicWindow);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(shell.sentTo(mic, Msg.micRooms)).toEqual(['A']);
+    expect(s.sentTo(mic, Msg.micRooms)).toEqual(['A']);
   });
 });
