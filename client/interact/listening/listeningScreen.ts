@@ -127,6 +127,8 @@ export function createListeningScreen(deps: ListeningDeps) {
   let markDevicesReady: () => void = () => {};
   /** The layout record being read, so that the join and the device chain read it once. */
   let recordRead: Promise<void> | null = null;
+  /** Counts the records that changed elsewhere: only the newest is applied. */
+  let relayouts = 0;
 
   const t = deps.t;
   const user = () => deps.user();
@@ -952,7 +954,13 @@ export function createListeningScreen(deps: ListeningDeps) {
   /** A layout record that changed elsewhere: applied, then the overlay follows. */
   function relayout(record: Partial<InterOperation>): void {
     state.layoutCopy = clone(record);
-    void applyInteractLayout(Number(record.layoutStatus ?? -1)).then(() => {
+    const mine = visit;
+    const round = ++relayouts;
+    // like the join, a record that comes before the rooms' devices waits for them
+    void devicesReady.then(async () => {
+      // a newer record, or the leaving, came meanwhile: that one counts
+      if (mine !== visit || round !== relayouts) return;
+      await applyInteractLayout(Number(record.layoutStatus ?? -1));
       if (qx()) {
         // a QX room counts as connected only while the record names it, not any room
         state.micing = present(record.micRoom) && sameRoom(record.micRoom, state.ownRoom) && !present(record.shareDesktopRoom);

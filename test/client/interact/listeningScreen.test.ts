@@ -588,22 +588,25 @@ describe('one showing, one lesson', () => {
     return gate;
   }
 
+  const naming = () => record({ layoutStatus: 0, leftVideos: [OWN_ROOM, MAIN_ROOM] });
   it.each([
-    ['QX family: the record read at the join', true],
-    ['other hosts: the join notice before the devices', false],
-  ])('a record naming rooms gives their tiles when it comes before the devices (%s)', async (_name, qxHost) => {
+    ['QX family: the record read at the join', true, () => {}, 1],
+    ['other hosts: the join notice before the devices', false, () => kit.bus.emit(interactNoticeEvent('0x5200'), { code: 200, msg: kit.answers.meetingStatus() }), 1],
+    // the store's record is the copy: nothing more is read
+    ["the store's record changed before the devices", false, () => (useUserStore().interOperation = JSON.parse(naming().externalInfo)), 0],
+  ])('a record naming rooms gives their tiles when it comes before the devices (%s)', async (_name, qxHost, arrive, reads) => {
     useUserStore().isM770Device = qxHost;
-    kit.answers.planSetting = () => record({ layoutStatus: 0, leftVideos: [OWN_ROOM, MAIN_ROOM] });
+    kit.answers.planSetting = naming;
     const gate = holdDevices();
     await show(qxHost ? { meetingId: 'M770' } : {});
-    if (!qxHost) kit.bus.emit(interactNoticeEvent('0x5200'), { code: 200, msg: kit.answers.meetingStatus() });
+    arrive();
     await flush();
     expect(screen.state.tiles).toEqual([]);
     gate.resolve();
     await flush();
     await flush();
     expect(screen.state.tiles.map((t) => t.roomId)).toEqual([OWN_ROOM, MAIN_ROOM]);
-    expect(kit.called('getInteractPlanSetting')).toHaveLength(1);
+    expect(kit.called('getInteractPlanSetting')).toHaveLength(reads);
   });
 
   it('a QX room on the microphone when its lesson ended may leave the next lesson', async () => {
