@@ -214,18 +214,18 @@ export function createListeningScreen(deps: ListeningDeps) {
       return;
     }
     const current = deps.data().meetInfo;
+    const mine = visit;
     if (current) {
       state.meetingInfo = current;
       deps.interact
         .getMeetingStatus()
         .then((reply) => {
-          if (reply) state.meetingInfo = reply;
+          if (reply && mine === visit) state.meetingInfo = reply;
         })
         .catch((err: unknown) => deps.log('getMeetingStatus error:', err));
       return;
     }
     addProgress('加入会议中...');
-    const mine = visit;
     try {
       await deps.interact.joinMeeting({ param: { meetingId: lesson.meetingId, password: lesson.applyCode, durationTime: 0 } });
     } catch (err) {

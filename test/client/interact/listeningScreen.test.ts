@@ -713,6 +713,24 @@ describe('one showing, one lesson', () => {
     expect(screen.state.progress).not.toContain('加入会议失败');
   });
 
+  it("a meeting-status answer of the showing before is not taken as the next lesson's meeting", async () => {
+    const status = deferred();
+    kit.answers.meetingStatus = () => status.promise;
+    useDataStore().meetInfo = { meetingId: 'm55', member: [] };
+    await show();
+    screen.leaveLesson();
+    useDataStore().meetInfo = null;
+    useDataStore().lessonPlan = lesson({ listenRoomIds: [OWN_ROOM], interactId: 56, meetingId: 'm56' });
+    screen.onShown();
+    await flush();
+    status.resolve({ meetingId: 'm55', member: [{ account: `acc${OWN_ROOM}`, speak: 1 }] });
+    await flush();
+    expect(screen.state.meetingInfo).toBeNull();
+    // so the new lesson's join is still watched
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kit.notices).toEqual([zh('lessonClassroom.inFail')]);
+  });
+
   it('the main room leaving and the meeting ended take one back step; the next showing may go back again', async () => {
     withVideos(kit, MAIN_ROOM);
     useDataStore().meetInfo = kit.answers.meetingStatus();
