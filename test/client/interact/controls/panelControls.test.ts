@@ -26,6 +26,8 @@ let controls: PanelControls;
 const asks: string[] = [];
 const shellListeners = new Map<string, (v: unknown) => void>();
 let bitrate = 600;
+/** The teacher's answer to every dialog. */
+let consent = false;
 
 function controlDeps(): ControlDeps {
   const call = (name: string, answer: (p: any) => unknown = () => 'success') => (params?: unknown) => {
@@ -69,7 +71,7 @@ function controlDeps(): ControlDeps {
     notify: kit.deps.notify,
     ask: async (o) => {
       asks.push(o.message);
-      return false;
+      return consent;
     },
     showLoading: () => {},
     hideLoading: () => {},
@@ -110,6 +112,7 @@ beforeEach(() => {
   asks.length = 0;
   shellListeners.clear();
   bitrate = 600;
+  consent = false;
 });
 
 afterEach(() => {
@@ -183,6 +186,23 @@ describe('controls on a loaded panel', () => {
     expect(user.interOperation).toMatchObject({ shareDesktopRoom: 0, micRoom: 0 });
     expect(user.shareDesktop).toBeNull();
     stopTriggers();
+  });
+
+  it("a room the platform added gets its tile once the class control has stored the edited task", async () => {
+    await open(false);
+    kit.platform.rooms!.push(classRow(13, '第三中学', '301教室'));
+    consent = true;
+    kit.bus.emit(BusEvent.centerWebsocketData, {
+      serviceCmd: '/ops/ai/interactOperation',
+      cmdMsg: JSON.stringify({ cmd: 'interactAddRoom', applyRoomId: 13, type: 'listen' }),
+    });
+    await settle();
+    expect(kit.called('editCurrentRecordTask')).toEqual([expect.objectContaining({ listenRoomIds: [12, 13] })]);
+    // the class control's reload stores the edited task; the next status push brings "showInteract"
+    localStorage.setItem('currPlan', JSON.stringify(runningTask({ listenRoomIds: [12, 13] })));
+    kit.bus.emit(BusEvent.showInteract, true);
+    await settle(6);
+    expect(panel.state.listenTiles.map((t) => t.room.id)).toEqual([12, 13]);
   });
 
   it('removing the controls stops the watch', async () => {
