@@ -239,6 +239,9 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
     void panel.changeView(tile, 'teacherPchig');
     saveOperation({ shareDesktopRoom: tile.room.id, micRoom: tile.room.id });
     speakHost(tile, 1).catch((err) => deps.log('share setSpeak err:', err));
+    // marked as speaking: the next meeting read must not take the room for one that has
+    // just begun to speak and start its sharing a second time
+    setSound(tile, true);
     sharing = true;
     startVideo(tile, true);
   }
@@ -248,6 +251,8 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
     const mic = store.interOperation?.micRoom;
     if (mic !== undefined && mic !== null && mic !== '' && Number(mic) !== 0) {
       speakHost(mic, 0).catch((err) => deps.log('end share setSpeak err:', err));
+      const shared = tileOfRoom(mic);
+      if (shared) setSound(shared, false);
     }
     store.interRooms = [];
     store.interStatus = 0;

@@ -205,6 +205,25 @@ describe('controls on a loaded panel', () => {
     expect(panel.state.listenTiles.map((t) => t.room.id)).toEqual([12, 13]);
   });
 
+  it('a shared room found speaking by the next meeting read is not shared a second time', async () => {
+    await open(false);
+    const commands = () =>
+      wsSent()
+        .filter((r) => r.serviceCmd === 'ops/ai/interactOperation')
+        .map((r) => JSON.parse(r.message.interactOperation))
+        .filter((c) => c.cmd === 'changeViewNameReq');
+    controls.mic.shareDesktopFunc(panel.state.listenTiles[0] as any);
+    await settle();
+    // the host now counts the room as speaking; its "startLesson" makes the panel read the meeting again
+    kit.meeting.status = { ...kit.meeting.status, member: [{ account: 'acc7', speak: 1 }, { account: 'acc12', speak: 1 }] };
+    kit.bus.emit(BusEvent.centerWebsocketData, { serviceCmd: '/ops/ai/interactOperation', cmdMsg: JSON.stringify({ cmd: 'startLesson', applyRoomId: 12 }) });
+    await settle(6);
+    expect(kit.called('getMeetingStatus').length).toBeGreaterThanOrEqual(2);
+    expect(kit.sent.filter((s) => s.name === Msg.startInteractVideo)).toHaveLength(1);
+    expect(kit.called('setSpeak')).toEqual([{ param: { account: 'acc12', speak: 1 } }]);
+    expect(commands()).toHaveLength(1);
+  });
+
   it('removing the controls stops the watch', async () => {
     await open(false);
     controls.dispose();

@@ -176,12 +176,15 @@ describe('desktop sharing', () => {
   it('ending it silences micRoom and clears the record', () => {
     const h = micHarness();
     h.mic.shareDesktopFunc(h.tile(12));
+    // the shared room counts as speaking while it shares, and no longer afterwards
+    expect(h.tile(12).isCanSound).toBe(true);
     h.pending.length = 0;
     h.mic.endShareDesktopFunc();
     expect(h.pending.map((p) => p.params)).toEqual([{ param: { account: 'acc12', speak: 0 } }]);
     expect(h.store.interOperation).toMatchObject({ shareDesktopRoom: 0, micRoom: 0, layoutStyleDic: null, layoutStatus: -1 });
     expect(h.store.interStatus).toBe(0);
     expect(h.mic.sharing).toBe(false);
+    expect(h.tile(12).isCanSound).toBe(false);
   });
 
   it('the listening room ending it: notice, overlay message, view back to the student panorama, video ended', () => {
