@@ -7,7 +7,7 @@ vi.mock('../../../../client/core/api/table', () => ({ setInteractPlanSetting: as
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { Msg } from '../../../../common/messages';
-import { BusEvent } from '../../../../client/core/bus/eventBus';
+import { BusEvent, interactNoticeEvent } from '../../../../client/core/bus/eventBus';
 import { useDataStore } from '../../../../client/core/stores/data';
 import { useUserStore } from '../../../../client/core/stores/user';
 import { createPanelControls, type ControlDeps, type PanelControls } from '../../../../client/interact/controls/panelControls';
@@ -28,6 +28,9 @@ const shellListeners = new Map<string, (v: unknown) => void>();
 let bitrate = 600;
 /** The teacher's answer to every dialog. */
 let consent = false;
+/** With `holdAnswers`, the dialogs wait for the test's answer here, with the signal each was given. */
+let holdAnswers = false;
+const held: { answer(yes: boolean): void; signal?: AbortSignal }[] = [];
 
 function controlDeps(): ControlDeps {
   const call = (name: string, answer: (p: any) => unknown = () => 'success') => (params?: unknown) => {
@@ -69,9 +72,10 @@ function controlDeps(): ControlDeps {
     offShell: (name) => void shellListeners.delete(name),
     sendWs: kit.deps.sendWs,
     notify: kit.deps.notify,
-    ask: async (o) => {
+    ask: (o) => {
       asks.push(o.message);
-      return consent;
+      if (!holdAnswers) return Promise.resolve(consent);
+      return new Promise<boolean>((resolve) => held.push({ answer: resolve, signal: o.signal }));
     },
     showLoading: () => {},
     hideLoading: () => {},
@@ -113,6 +117,8 @@ beforeEach(() => {
   shellListeners.clear();
   bitrate = 600;
   consent = false;
+  holdAnswers = false;
+  held.length = 0;
 });
 
 afterEach(() => {
@@ -222,6 +228,77 @@ describe('controls on a loaded panel', () => {
     expect(kit.sent.filter((s) => s.name === Msg.startInteractVideo)).toHaveLength(1);
     expect(kit.called('setSpeak')).toEqual([{ param: { account: 'acc12', speak: 1 } }]);
     expect(commands()).toHaveLength(1);
+  });
+
+  it.each([
+    ['applyShareDesktop', { serviceCmd: '/ops/ai/interactOperation', cmdMsg: JSON.stringify({ cmd: 'applyShareDesktop', applyRoomId: 12, isApply: true }) }],
+    ['applyMic', { serviceCmd: '/ops/ai/interactOperation', cmdMsg: JSON.stringify({ cmd: 'applyMic', applyRoomId: 12, isApply: true }) }],
+    ['interactAddRoom', { serviceCmd: '/ops/ai/interactOperation', cmdMsg: JSON.stringify({ cmd: 'interactAddRoom', applyRoomId: 13, type: 'listen' }) }],
+  ])('a %s dialog closes with the panel and its late consent does nothing', async (_what, message) => {
+    await open(false);
+    holdAnswers = true;
+    kit.bus.emit(BusEvent.centerWebsocketData, message);
+    await settle();
+    expect(held).toHaveLength(1);
+    const sentBefore = kit.sent.length;
+    const callsBefore = kit.calls.length;
+    controls.dispose();
+    panel.dispose();
+    expect(held[0]!.signal?.aborted).toBe(true);
+    held[0]!.answer(true);
+    await settle();
+    expect(kit.calls.slice(callsBefore)).toEqual([]);
+    expect(kit.sent.slice(sentBefore)).toEqual([]);
+    expect(useUserStore().interStatus).not.toBe(1);
+  });
+
+  describe('the interaction state set by a connection', () => {
+    const connected = async () => {
+      await open(true);
+      const user = useUserStore();
+      expect([user.interStatus, user.interRooms.length]).toEqual([1, 1]);
+      return user;
+    };
+
+    it.each([
+      ['"0x5201": this PC left the meeting', async () => {
+        kit.bus.emit(interactNoticeEvent('0x5201'), { code: 200, msg: { reason: 1 } });
+      }],
+      ['a reload whose meeting read fails', async () => {
+        kit.meeting.fails = true;
+        localStorage.setItem('currPlan', JSON.stringify(runningTask({ theme: 'changed' })));
+        kit.bus.emit(BusEvent.showInteract, true);
+      }],
+      ['a reload that finds the room no longer speaking', async () => {
+        kit.meeting.status = { ...kit.meeting.status, member: [{ account: 'acc7', speak: 1 }, { account: 'acc12', speak: 0 }] };
+        localStorage.setItem('currPlan', JSON.stringify(runningTask({ theme: 'changed' })));
+        kit.bus.emit(BusEvent.showInteract, true);
+      }],
+      ['the end of the lesson: the task is gone at the next reload', async () => {
+        localStorage.removeItem('currPlan');
+        kit.bus.emit(BusEvent.showInteract, true);
+      }],
+      ['the removal of the panel', async () => {
+        controls.dispose();
+        panel.dispose();
+      }],
+    ])('is cleared by %s', async (_what, event) => {
+      const user = await connected();
+      await event();
+      await settle(6);
+      expect(user.interStatus).toBe(0);
+      expect(user.interRooms).toEqual([]);
+      expect(user.layoutStatus).toBe(-1);
+    });
+
+    it('stays while a reload finds the room still speaking', async () => {
+      const user = await connected();
+      localStorage.setItem('currPlan', JSON.stringify(runningTask({ theme: 'changed' })));
+      kit.bus.emit(BusEvent.showInteract, true);
+      await settle(6);
+      expect(user.interStatus).toBe(1);
+      expect(user.interRooms.map((t: any) => t.room.id)).toEqual([12]);
+    });
   });
 
   it('removing the controls stops the watch', async () => {
