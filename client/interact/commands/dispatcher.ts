@@ -157,6 +157,8 @@ export function createCommandDispatcher(deps: DispatchDeps, hooks: DispatchHooks
     if (!msg) return;
     deps.log('退出会议通知:', msg);
     if (Number(msg.reason) === 3) deps.notify('negative', deps.t('iview.dServer'));
+    // out of the meeting no room can stay connected
+    hooks.mic.releaseInteraction();
     deps.emitShowInteract(false);
     deps.user().setWindowType(0);
   }

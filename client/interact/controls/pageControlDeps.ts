@@ -29,9 +29,13 @@ function readRecord(key: string): any {
   }
 }
 
-/** A persistent question on the library's dialog; no dialog (no library) counts as a refusal. */
-function ask(options: { title: string; message: string; ok: string; cancel: string }): Promise<boolean> {
+/**
+ * A persistent question on the library's dialog; no dialog (no library) counts as a refusal.
+ * When `signal` aborts (the panel is removed) the dialog closes and gives no answer.
+ */
+export function askPersistent(options: { title: string; message: string; ok: string; cancel: string; signal?: AbortSignal }): Promise<boolean> {
   return new Promise((resolve) => {
+    if (options.signal?.aborted) return;
     const dialog = openDialog({
       title: options.title,
       message: options.message,
@@ -43,7 +47,17 @@ function ask(options: { title: string; message: string; ok: string; cancel: stri
       resolve(false);
       return;
     }
-    dialog.onOk(() => resolve(true)).onCancel(() => resolve(false));
+    let closed = false;
+    const close = () => {
+      closed = true;
+      dialog.hide();
+    };
+    options.signal?.addEventListener('abort', close, { once: true });
+    const answer = (yes: boolean) => {
+      options.signal?.removeEventListener('abort', close);
+      if (!closed) resolve(yes);
+    };
+    dialog.onOk(() => answer(true)).onCancel(() => answer(false));
   });
 }
 
@@ -83,7 +97,7 @@ export function pageControlDeps(): ControlDeps {
     offShell: (name, listener) => offShell(name, listener),
     sendWs: (record) => centerWebsocket.send(record),
     notify: notifyByKind,
-    ask,
+    ask: askPersistent,
     showLoading,
     hideLoading,
     copyText,

@@ -50,7 +50,8 @@ export interface ControlDeps {
   offShell(name: MsgName, listener: (value: unknown) => void): void;
   sendWs(record: { serviceCmd: string; message: unknown }): boolean;
   notify(kind: 'negative' | 'positive', text: string, timeout?: number): void;
-  ask(options: { title: string; message: string; ok: string; cancel: string }): Promise<boolean>;
+  /** A persistent question; `signal` aborts when the panel is removed, and the dialog closes then. */
+  ask(options: { title: string; message: string; ok: string; cancel: string; signal?: AbortSignal }): Promise<boolean>;
   showLoading(text: string): void;
   hideLoading(): void;
   copyText(text: string): Promise<void>;
@@ -65,6 +66,20 @@ export const CONTROL_DEPS: InjectionKey<ControlDeps> = Symbol('panel control dep
 
 export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
   const state = panel.state;
+  // The panel's questions close with it, and an answer given after that is not heard.
+  const life = new AbortController();
+  const ask = (options: { title: string; message: string; ok: string; cancel: string }): Promise<boolean> =>
+    new Promise<boolean>((resolve, reject) => {
+      if (life.signal.aborted) return;
+      deps.ask({ ...options, signal: life.signal }).then(
+        (yes) => {
+          if (!life.signal.aborted) resolve(yes);
+        },
+        (err: unknown) => {
+          if (!life.signal.aborted) reject(err);
+        },
+      );
+    });
   const qx = () => Boolean(deps.user().isM770Device);
   const roomDevice = (roomId: unknown) => deps.data().roomDeviceDic[String(roomId)];
   const ownAccount = () => {
@@ -106,7 +121,7 @@ export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
       sendCommand,
       send: deps.send,
       notify: (kind, text) => deps.notify(kind, text),
-      ask: deps.ask,
+      ask,
       t: deps.t,
       log: deps.log,
     },
@@ -160,7 +175,7 @@ export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
       bindInfo: () => deps.storage.getRecord('bindInfo'),
       emit: (event, ...payload) => deps.bus.emit(event, ...payload),
       notify: deps.notify,
-      ask: deps.ask,
+      ask,
       showLoading: deps.showLoading,
       hideLoading: deps.hideLoading,
       copyText: deps.copyText,
@@ -179,7 +194,7 @@ export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
       roomDevice,
       storedMeetingId: () => deps.storage.getItem('meetingId') ?? String(deps.storage.getRecord('currPlan')?.meetingId ?? ''),
       notify: (kind, text) => deps.notify(kind, text),
-      ask: deps.ask,
+      ask,
       emitShowInteract: (show) => deps.bus.emit(BusEvent.showInteract, show),
       t: deps.t,
       log: deps.log,
@@ -220,7 +235,8 @@ export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
   const stops: WatchStopHandle[] = [];
 
   function start(): void {
-    panel.setHooks({ memberSpeaks });
+    // a reload that finds no room speaking (or cannot read the meeting) ends the connection's state
+    panel.setHooks({ memberSpeaks, loadedWithoutConnection: () => mic.releaseInteraction() });
     subscribed = [
       [BusEvent.centerWebsocketData, (message: unknown) => void dispatcher.onMessage(message)],
       [interactNoticeEvent('0x5200'), dispatcher.onJoinedMeeting],
@@ -255,6 +271,8 @@ export function createPanelControls(deps: ControlDeps, panel: InteractPanel) {
   }
 
   function dispose(): void {
+    life.abort();
+    mic.dispose();
     for (const [event, handler] of subscribed) deps.bus.off(event, handler);
     subscribed = [];
     for (const [name, listener] of shellListeners) deps.offShell(name, listener);

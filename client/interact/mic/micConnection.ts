@@ -1,6 +1,6 @@
 import { Msg, type MsgName } from '../../../common/messages';
 import { InteractCmd, type InteractCommand } from '../protocol/interactOperation';
-import { sameRoom, type RoomId } from '../records/roomIds';
+import { hasRoom, sameRoom, type RoomId } from '../records/roomIds';
 import { remoteRoomAddress } from '../panel/addresses';
 import { noticeMsg } from '../commands/noticeRecord';
 
@@ -28,6 +28,8 @@ export interface MicTile {
 
 /** The panel's state as the connection reads it. */
 export interface MicPanelState {
+  /** The loaded task; an application is granted only to a room still in it. */
+  task: Record<string, any> | null;
   listenTiles: MicTile[];
   ownRoomId: RoomId | '';
   volume: number;
@@ -103,6 +105,10 @@ function reasonOf(err: unknown): string {
 export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
   let busy = false;
   let sharing = false;
+  /** This panel put the interaction state to 1 and has not cleared it yet. */
+  let ownsState = false;
+  /** The panel is gone: late answers of the host and of dialogs change nothing. */
+  let disposed = false;
   const openDialogs = new Set<string>();
 
   const qx = () => deps.user().isM770Device;
@@ -146,6 +152,7 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
   }
 
   function interactMicFunc(tile: MicTile): void {
+    if (disposed) return;
     const store = deps.user();
     const rooms = Array.isArray(store.interRooms) ? [...store.interRooms] : [];
     if (!rooms.some((t: any) => t && String(t.id) === String(tile.id))) rooms.push(tile);
@@ -153,6 +160,7 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
     store.layoutStatus = layoutForCount(rooms.length);
     // the connected tiles show "退出连麦" and the index page its grid while this holds
     store.interStatus = 1;
+    ownsState = true;
     setSound(tile, true);
     startVideo(tile, false);
   }
@@ -200,6 +208,7 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
     if (inInterRooms(tile)) {
       store.interRooms = [];
       store.interStatus = 0;
+      ownsState = false;
       saveOperation({
         leftVideos: [],
         rightVideos: [],
@@ -236,9 +245,13 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
   }
 
   function shareDesktopFunc(tile: MicTile): void {
+    if (disposed) return;
     void panel.changeView(tile, 'teacherPchig');
     saveOperation({ shareDesktopRoom: tile.room.id, micRoom: tile.room.id });
     speakHost(tile, 1).catch((err) => deps.log('share setSpeak err:', err));
+    // marked as speaking: the next meeting read must not take the room for one that has
+    // just begun to speak and start its sharing a second time
+    setSound(tile, true);
     sharing = true;
     startVideo(tile, true);
   }
@@ -248,9 +261,12 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
     const mic = store.interOperation?.micRoom;
     if (mic !== undefined && mic !== null && mic !== '' && Number(mic) !== 0) {
       speakHost(mic, 0).catch((err) => deps.log('end share setSpeak err:', err));
+      const shared = tileOfRoom(mic);
+      if (shared) setSound(shared, false);
     }
     store.interRooms = [];
     store.interStatus = 0;
+    ownsState = false;
     store.layoutStatus = -1;
     saveOperation({
       leftVideos: [],
@@ -275,8 +291,24 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
     deps.send(Msg.endInteractVideo);
   }
 
-  /** One persistent dialog per key; a second application while it is open is ignored. */
-  async function dialog(key: string, message: string, onConsent: () => unknown, onRefuse: () => unknown): Promise<void> {
+  /** The room's tile as the panel has it now, while the room is still in the loaded task. */
+  function stillInTask(roomId: RoomId): MicTile | undefined {
+    const tile = tileOfRoom(roomId);
+    return tile && hasRoom(panel.state.task?.listenRoomIds, roomId) ? tile : undefined;
+  }
+
+  /**
+   * One persistent dialog per key; a second application while it is open is ignored. The
+   * answer acts on the room's tile as it is then: a room removed from the task meanwhile
+   * gets nothing, and a panel removed meanwhile does nothing.
+   */
+  async function dialog(
+    key: string,
+    applicant: MicTile,
+    message: string,
+    onConsent: (tile: MicTile) => unknown,
+    onRefuse: (tile: MicTile) => unknown,
+  ): Promise<void> {
     if (openDialogs.has(key)) return;
     openDialogs.add(key);
     panel.changeWindowType(1);
@@ -287,8 +319,14 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
       agreed = false;
     }
     openDialogs.delete(key);
-    if (agreed) await onConsent();
-    else await onRefuse();
+    if (disposed) return;
+    const tile = stillInTask(applicant.room.id);
+    if (!tile) {
+      if (agreed) deps.notify('negative', `${applicant.addr}${deps.t('iview.roomGone')}`);
+      return;
+    }
+    if (agreed) await onConsent(tile);
+    else await onRefuse(tile);
   }
 
   const tileOfRoom = (room: unknown) => panel.state.listenTiles.find((tile) => sameRoom(tile.room.id, room));
@@ -305,9 +343,10 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
       deps.sendCommand({ cmd: InteractCmd.applyMic, applyRoomId: tile.room.id, isAgree, isApplyRes: true });
     return dialog(
       `${InteractCmd.applyMic}_${tile.room.id}`,
+      tile,
       `${tile.addr}${deps.t('iview.agreeMic')}`,
-      async () => {
-        await startMicFunc(tile);
+      async (now) => {
+        await startMicFunc(now);
         answer(true);
       },
       () => {
@@ -325,10 +364,11 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
       deps.sendCommand({ cmd: InteractCmd.applyShareDesktop, applyRoomId: tile.room.id, isAgree, isApplyRes: true });
     return dialog(
       `${InteractCmd.applyShareDesktop}_${tile.room.id}`,
+      tile,
       `${tile.addr}${deps.t('iview.agreeShare')}`,
-      () => {
+      (now) => {
         answer(true);
-        shareDesktopFunc(tile);
+        shareDesktopFunc(now);
       },
       () => answer(false),
     );
@@ -339,10 +379,11 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
     if (!tile) return;
     return dialog(
       `${InteractCmd.applyMic}_${tile.room.id}`,
+      tile,
       `${tile.addr}${deps.t(messageKey)}`,
-      async () => {
+      async (now) => {
         // startMicFunc sends the one "0x5107" speak 1 and waits for its reply
-        await startMicFunc(tile);
+        await startMicFunc(now);
       },
       () => {
         deps.interact.responseSpeak({ param: { account, handle: 0 } }).catch((err) => deps.log('responseSpeak err:', err));
@@ -403,6 +444,20 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
       .catch((err) => deps.log('setDeviceVolume err:', err));
   }
 
+  /**
+   * The connection this panel started cannot outlast it: the interaction state goes back to
+   * 0 and the listed rooms are forgotten (the meeting was left, the panel is removed, or a
+   * reload found no room speaking).
+   */
+  function releaseInteraction(): void {
+    if (!ownsState) return;
+    ownsState = false;
+    const store = deps.user();
+    store.interRooms = [];
+    store.layoutStatus = -1;
+    if (store.interStatus === 1) store.interStatus = 0;
+  }
+
   return {
     startMicFunc,
     interactMicFunc,
@@ -429,6 +484,12 @@ export function createMicControl(deps: MicDeps, panel: MicPanelHooks) {
       return sharing;
     },
     openDialogKeys: () => [...openDialogs],
+    releaseInteraction,
+    /** The panel is removed: its state is released and late answers change nothing. */
+    dispose(): void {
+      releaseInteraction();
+      disposed = true;
+    },
     /** Which centre controls a tile shows. */
     controlsOf(tile: MicTile, interStatus: number) {
       const listed = inInterRooms(tile);

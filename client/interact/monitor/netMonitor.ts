@@ -26,13 +26,13 @@ export function gradeOf(entry: BitrateEntry | null | undefined): number {
 }
 
 /**
- * The grade of a whole list: the mean of its entries' grades, rounded, so the figure
- * does not change from one read to the next; null for an empty list.
+ * The grade of a whole list: the lowest grade of its entries, so the figure is always one
+ * of the three grades, the same at every read, and tells the teacher the weakest link;
+ * null for an empty list.
  */
 export function gradeOfList(list: unknown): number | null {
   if (!Array.isArray(list) || list.length === 0) return null;
-  const sum = list.reduce((total: number, entry) => total + gradeOf(entry as BitrateEntry), 0);
-  return Math.round(sum / list.length);
+  return Math.min(...list.map((entry) => gradeOf(entry as BitrateEntry)));
 }
 
 export interface NetMonitorDeps {

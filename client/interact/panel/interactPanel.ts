@@ -100,6 +100,8 @@ function memberListOf(payload: unknown): QxMember[] | null {
 export interface PanelHooks {
   /** A listening room speaks in the meeting, or is unmuted in the QX family's list. */
   memberSpeaks?(tile: RoomTile): void;
+  /** A load has found no listening room in microphone connection (or could not read the members). */
+  loadedWithoutConnection?(): void;
 }
 
 export function createInteractPanel(deps: PanelDeps) {
@@ -137,6 +139,8 @@ export function createInteractPanel(deps: PanelDeps) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let heartbeat: ReturnType<typeof setInterval> | null = null;
   let generation = 0;
+  /** Settles the QX family's member read of the current load when its interaction list arrives. */
+  let listArrived: (() => void) | null = null;
   let disposed = false;
   let subscribed: [BusEventName, BusHandler][] = [];
 
@@ -439,13 +443,34 @@ export function createInteractPanel(deps: PanelDeps) {
     void nextTick(loadMemberInfo);
   }
 
-  function readMeeting(): void {
-    deps.interact
+  /** Reads the meeting status; settles once it was taken or failed. */
+  function readMeeting(): Promise<void> {
+    return deps.interact
       .getMeetingStatus()
       .then((status: unknown) => {
         if (!disposed) takeMeetingStatus(status);
       })
       .catch((err: unknown) => deps.log('获取会议当前状态失败--》', err));
+  }
+
+  /** Requests the QX family's interaction list; settles when it arrived or the request failed. */
+  function readInteractionList(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      listArrived = resolve;
+      deps.loc.getInteractListDetail().catch((err: unknown) => {
+        deps.log('getInteractListDetail error:', err);
+        resolve();
+      });
+    });
+  }
+
+  /** Once the tiles and the members are read, a load that connected no room says so. */
+  async function checkConnection(gen: number, reads: Promise<unknown>[]): Promise<void> {
+    await Promise.all(reads);
+    // the members are applied on the next updates
+    await nextTick();
+    await nextTick();
+    if (gen === generation && !disposed && listOf(user().interRooms).length === 0) hooks.loadedWithoutConnection?.();
   }
 
   function restartHeartbeat(): void {
@@ -599,12 +624,14 @@ export function createInteractPanel(deps: PanelDeps) {
       const tilesReady = Promise.all([readDeviceRecords(listenOrder, gen), buildTiles(listenOrder, auditOrder, gen)]).then(() => {
         if (gen === generation) void nextTick(loadViews);
       });
+      let membersRead: Promise<void>;
       if (store.isM770Device) {
         state.memberList = [];
-        deps.loc.getInteractListDetail().catch((err: unknown) => deps.log('getInteractListDetail error:', err));
+        membersRead = readInteractionList();
       } else {
-        readMeeting();
+        membersRead = readMeeting();
       }
+      void checkConnection(gen, [tilesReady, membersRead]);
       restartHeartbeat();
       if (state.windowType === 2) state.narrow = true;
       loadOwnTile(gen);
@@ -613,6 +640,8 @@ export function createInteractPanel(deps: PanelDeps) {
     }
     state.allowApply = true;
     loadOwnTile(gen);
+    // without a task no room can be connected
+    hooks.loadedWithoutConnection?.();
   }
 
   // ---- commands and notices -----------------------------------------------------------
@@ -692,6 +721,8 @@ export function createInteractPanel(deps: PanelDeps) {
     if (!list) return;
     state.memberList = list;
     if (qx()) loadM770MemberInfo();
+    listArrived?.();
+    listArrived = null;
   }
 
   /** Every "showInteract": load again without a task, or when the stored task is another. */

@@ -406,6 +406,53 @@ export function createRoomChoice(deps: RoomChoiceDeps, panel: RoomPanelHooks) {
 
   // ---- removing and the platform's additions --------------------------------------------
 
+  // Removals and the platform's additions edit the task one after another, each built
+  // from the task as it stands when it goes out: two answers given close together must
+  // not build on the same old task and so drop each other's room.
+  let editQueue: Promise<unknown> = Promise.resolve();
+  /**
+   * The room lists of the last edit that succeeded, kept while the stored task still has
+   * the lists it was built on: the class control stores the edited task only after its
+   * reload, and an edit sent before that must build on this one.
+   */
+  let lastEdit: { basis: string; listenRoomIds: RoomId[]; auditorRoomIds: RoomId[] } | null = null;
+
+  const roomLists = (task: Record<string, any>) => JSON.stringify([roomList(task.listenRoomIds).map(String), roomList(task.auditorRoomIds).map(String)]);
+
+  function queued<T>(job: () => Promise<T>): Promise<T> {
+    const run = editQueue.then(job, job);
+    editQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The task as it stands: the stored one, with the rooms of an edit the class control has not stored yet. */
+  function taskNow(): Record<string, any> | null {
+    const stored = deps.storedPlan();
+    if (!stored) return null;
+    if (lastEdit && lastEdit.basis === roomLists(stored)) {
+      return { ...stored, listenRoomIds: [...lastEdit.listenRoomIds], auditorRoomIds: [...lastEdit.auditorRoomIds] };
+    }
+    lastEdit = null;
+    return stored;
+  }
+
+  /** Sends one edit built from the task as it stands; false when it was refused or nothing is to be sent. */
+  async function editTaskNow(build: (task: Record<string, any>) => Record<string, any> | null, failure: string): Promise<boolean> {
+    const task = taskNow();
+    if (!task) return false;
+    const request = build(task);
+    if (!request) return false;
+    const basis = roomLists(deps.storedPlan() ?? task);
+    try {
+      await deps.platform.editCurrentRecordTask({ ...request, recordDate: `${String(task.recordDate ?? '').slice(0, 10)} 00:00:00` });
+    } catch (err) {
+      deps.log(failure, err);
+      return false;
+    }
+    lastEdit = { basis, listenRoomIds: roomList(request.listenRoomIds), auditorRoomIds: roomList(request.auditorRoomIds) };
+    return true;
+  }
+
   async function removeRoom(tile: RoomTile, kind: RoomKind): Promise<void> {
     const roomId = roomOf(tile);
     if (!p.task) {
@@ -416,41 +463,38 @@ export function createRoomChoice(deps: RoomChoiceDeps, panel: RoomPanelHooks) {
       deps.user().interPrepareInfo = { ...(deps.user().interPrepareInfo ?? {}), [field]: rest.map(roomOf) };
       return;
     }
-    if (kind === 'interactive') {
-      // refused before the question: the teacher is not asked for what cannot be done
-      if (deps.user().interRooms.some((t: any) => t && String(t.id) === String(tile.id))) {
-        deps.notify('negative', deps.t('iview.inInteractDelete'));
-        return;
-      }
-      const shared = deps.user().interOperation?.shareDesktopRoom;
-      if (shared !== undefined && Number(shared) !== 0 && sameRoom(shared, roomId)) {
-        deps.notify('negative', deps.t('iview.inShareDelete'));
-        return;
-      }
-    }
     panel.changeWindowType(1);
     const what = deps.t(kind === 'interactive' ? 'iview.interact' : 'iview.audi');
     const yes = await deps
       .ask({ title: deps.t('iview.tip'), message: `${deps.t('iview.tip1')}${what}${deps.t('iview.cRoom')}`, ok: deps.t('common.confirm'), cancel: deps.t('common.cancel') })
       .catch(() => false);
     if (!yes) return;
-    const stored = deps.storedPlan() ?? p.task;
-    const inTask = taskListOf(kind);
-    const rest = tilesOf(kind)
-      .filter((t) => !sameRoom(roomOf(t), roomId) && hasRoom(inTask, roomOf(t)))
-      .map(roomOf);
-    const field = kind === 'interactive' ? 'listenRoomIds' : 'auditorRoomIds';
-    const request = { ...stored, [field]: rest, recordDate: `${String(stored.recordDate ?? '').slice(0, 10)} 00:00:00` };
-    try {
-      await deps.platform.editCurrentRecordTask(request);
-    } catch (err) {
-      deps.log('remove room err:', err);
-      return;
+    if (kind === 'interactive') {
+      // checked on consent: the room may have been connected or shared while the question was open
+      if (deps.user().interRooms.some((t: any) => t && sameRoom(t.room?.id, roomId))) {
+        deps.notify('negative', deps.t('iview.inInteractDelete'));
+        return;
+      }
+      const shared = deps.user().interOperation?.shareDesktopRoom;
+      if (shared !== undefined && shared !== null && Number(shared) !== 0 && sameRoom(shared, roomId)) {
+        deps.notify('negative', deps.t('iview.inShareDelete'));
+        return;
+      }
     }
+    const field = kind === 'interactive' ? 'listenRoomIds' : 'auditorRoomIds';
+    let wasInTask = false;
+    // the rest comes from the task, not the tiles: a room without a tile stays in it
+    const done = await queued(() =>
+      editTaskNow((task) => {
+        wasInTask = hasRoom(task[field], roomId);
+        return { ...task, [field]: roomList(task[field]).filter((id) => !sameRoom(id, roomId)) };
+      }, 'remove room err:'),
+    );
+    if (!done) return;
     if (!deps.user().isM770Device) {
       deps.log('删除互动服务器成员 room：', tile, roomId);
       const account = deps.roomDevice(roomId)?.recordDeviceAccount;
-      if (hasRoom(inTask, roomId) && account !== undefined && account !== null && account !== '') {
+      if (wasInTask && account !== undefined && account !== null && account !== '') {
         deps.interact.delMeetingMember({ param: { account } }).catch((err) => deps.log('delMeetingMember err:', err));
       }
     }
@@ -465,12 +509,11 @@ export function createRoomChoice(deps: RoomChoiceDeps, panel: RoomPanelHooks) {
 
   /** Command `interactAddRoom`: a classroom asked to join; the teacher decides. */
   async function addRoomFromPlatform(command: InteractCommand): Promise<boolean> {
-    const stored = deps.storedPlan();
     const roomId = command.applyRoomId;
-    if (!stored || roomId === undefined || roomId === null || roomId === '') return false;
+    if (!deps.storedPlan() || roomId === undefined || roomId === null || roomId === '') return false;
     const kind = addRoomKind(command.type);
     const field = kind === 'listen' ? 'listenRoomIds' : 'auditorRoomIds';
-    if (hasRoom(stored[field], roomId)) return false;
+    if (hasRoom(taskNow()?.[field], roomId)) return false;
     const addr = await addressOf(roomId);
     panel.changeWindowType(1);
     const yes = await deps
@@ -482,21 +525,17 @@ export function createRoomChoice(deps: RoomChoiceDeps, panel: RoomPanelHooks) {
       })
       .catch(() => false);
     if (!yes) return false;
-    const request = {
-      ...stored,
-      [field]: [...roomList(stored[field]), roomId],
-      recordDate: `${String(stored.recordDate ?? '').slice(0, 10)} 00:00:00`,
-    };
-    await deps.readDevices([roomId as RoomId]);
-    try {
-      await deps.platform.editCurrentRecordTask(request);
-    } catch (err) {
-      deps.log('interactAddRoom err:', err);
-      return false;
-    }
-    if (p.task) p.task[field] = [...roomList(p.task[field]), roomId];
-    deps.emit(BusEvent.reloadCurrentTask);
-    return true;
+    const done = await queued(async () => {
+      await deps.readDevices([roomId as RoomId]);
+      return editTaskNow(
+        (task) => (hasRoom(task[field], roomId) ? null : { ...task, [field]: [...roomList(task[field]), roomId] }),
+        'interactAddRoom err:',
+      );
+    });
+    // the loaded task is left as it was: the class control's reload stores the edited one,
+    // and the panel, finding it changed, loads its rooms again with the new room's tile
+    if (done) deps.emit(BusEvent.reloadCurrentTask);
+    return done;
   }
 
   async function copyCode(): Promise<void> {

@@ -274,6 +274,7 @@ const enUS: MessageTable = {
     aagreeMic: "Requesting mic connection, approve?",
     askJoinListen: " asks to join as a listening classroom. Add it?",
     askJoinAuditor: " asks to join as an auditing classroom. Add it?",
+    roomGone: " is no longer in this interactive class",
     setMain: "Set as main speaker",
     agreeMain: "Requesting to become main speaker, approve?",
     tfre: "Please try again later",

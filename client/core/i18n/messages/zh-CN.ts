@@ -271,6 +271,7 @@ const zhCN = {
     aagreeMic: "请求连麦，是否同意？",
     askJoinListen: "申请作为听讲教室加入，是否添加？",
     askJoinAuditor: "申请作为旁听教室加入，是否添加？",
+    roomGone: "已不在本次互动课堂中",
     setMain: "设为主讲",
     agreeMain: "申请成为主讲，是否同意？",
     tfre: "请稍后再试",

@@ -7,7 +7,7 @@ vi.mock('../../../../client/core/api/table', () => ({ setInteractPlanSetting: as
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { Msg } from '../../../../common/messages';
-import { BusEvent } from '../../../../client/core/bus/eventBus';
+import { BusEvent, interactNoticeEvent } from '../../../../client/core/bus/eventBus';
 import { useDataStore } from '../../../../client/core/stores/data';
 import { useUserStore } from '../../../../client/core/stores/user';
 import { createPanelControls, type ControlDeps, type PanelControls } from '../../../../client/interact/controls/panelControls';
@@ -26,6 +26,11 @@ let controls: PanelControls;
 const asks: string[] = [];
 const shellListeners = new Map<string, (v: unknown) => void>();
 let bitrate = 600;
+/** The teacher's answer to every dialog. */
+let consent = false;
+/** With `holdAnswers`, the dialogs wait for the test's answer here, with the signal each was given. */
+let holdAnswers = false;
+const held: { answer(yes: boolean): void; signal?: AbortSignal }[] = [];
 
 function controlDeps(): ControlDeps {
   const call = (name: string, answer: (p: any) => unknown = () => 'success') => (params?: unknown) => {
@@ -67,9 +72,10 @@ function controlDeps(): ControlDeps {
     offShell: (name) => void shellListeners.delete(name),
     sendWs: kit.deps.sendWs,
     notify: kit.deps.notify,
-    ask: async (o) => {
+    ask: (o) => {
       asks.push(o.message);
-      return false;
+      if (!holdAnswers) return Promise.resolve(consent);
+      return new Promise<boolean>((resolve) => held.push({ answer: resolve, signal: o.signal }));
     },
     showLoading: () => {},
     hideLoading: () => {},
@@ -110,6 +116,9 @@ beforeEach(() => {
   asks.length = 0;
   shellListeners.clear();
   bitrate = 600;
+  consent = false;
+  holdAnswers = false;
+  held.length = 0;
 });
 
 afterEach(() => {
@@ -183,6 +192,113 @@ describe('controls on a loaded panel', () => {
     expect(user.interOperation).toMatchObject({ shareDesktopRoom: 0, micRoom: 0 });
     expect(user.shareDesktop).toBeNull();
     stopTriggers();
+  });
+
+  it("a room the platform added gets its tile once the class control has stored the edited task", async () => {
+    await open(false);
+    kit.platform.rooms!.push(classRow(13, '第三中学', '301教室'));
+    consent = true;
+    kit.bus.emit(BusEvent.centerWebsocketData, {
+      serviceCmd: '/ops/ai/interactOperation',
+      cmdMsg: JSON.stringify({ cmd: 'interactAddRoom', applyRoomId: 13, type: 'listen' }),
+    });
+    await settle();
+    expect(kit.called('editCurrentRecordTask')).toEqual([expect.objectContaining({ listenRoomIds: [12, 13] })]);
+    // the class control's reload stores the edited task; the next status push brings "showInteract"
+    localStorage.setItem('currPlan', JSON.stringify(runningTask({ listenRoomIds: [12, 13] })));
+    kit.bus.emit(BusEvent.showInteract, true);
+    await settle(6);
+    expect(panel.state.listenTiles.map((t) => t.room.id)).toEqual([12, 13]);
+  });
+
+  it('a shared room found speaking by the next meeting read is not shared a second time', async () => {
+    await open(false);
+    const commands = () =>
+      wsSent()
+        .filter((r) => r.serviceCmd === 'ops/ai/interactOperation')
+        .map((r) => JSON.parse(r.message.interactOperation))
+        .filter((c) => c.cmd === 'changeViewNameReq');
+    controls.mic.shareDesktopFunc(panel.state.listenTiles[0] as any);
+    await settle();
+    // the host now counts the room as speaking; its "startLesson" makes the panel read the meeting again
+    kit.meeting.status = { ...kit.meeting.status, member: [{ account: 'acc7', speak: 1 }, { account: 'acc12', speak: 1 }] };
+    kit.bus.emit(BusEvent.centerWebsocketData, { serviceCmd: '/ops/ai/interactOperation', cmdMsg: JSON.stringify({ cmd: 'startLesson', applyRoomId: 12 }) });
+    await settle(6);
+    expect(kit.called('getMeetingStatus').length).toBeGreaterThanOrEqual(2);
+    expect(kit.sent.filter((s) => s.name === Msg.startInteractVideo)).toHaveLength(1);
+    expect(kit.called('setSpeak')).toEqual([{ param: { account: 'acc12', speak: 1 } }]);
+    expect(commands()).toHaveLength(1);
+  });
+
+  it.each([
+    ['applyShareDesktop', { serviceCmd: '/ops/ai/interactOperation', cmdMsg: JSON.stringify({ cmd: 'applyShareDesktop', applyRoomId: 12, isApply: true }) }],
+    ['applyMic', { serviceCmd: '/ops/ai/interactOperation', cmdMsg: JSON.stringify({ cmd: 'applyMic', applyRoomId: 12, isApply: true }) }],
+    ['interactAddRoom', { serviceCmd: '/ops/ai/interactOperation', cmdMsg: JSON.stringify({ cmd: 'interactAddRoom', applyRoomId: 13, type: 'listen' }) }],
+  ])('a %s dialog closes with the panel and its late consent does nothing', async (_what, message) => {
+    await open(false);
+    holdAnswers = true;
+    kit.bus.emit(BusEvent.centerWebsocketData, message);
+    await settle();
+    expect(held).toHaveLength(1);
+    const sentBefore = kit.sent.length;
+    const callsBefore = kit.calls.length;
+    controls.dispose();
+    panel.dispose();
+    expect(held[0]!.signal?.aborted).toBe(true);
+    held[0]!.answer(true);
+    await settle();
+    expect(kit.calls.slice(callsBefore)).toEqual([]);
+    expect(kit.sent.slice(sentBefore)).toEqual([]);
+    expect(useUserStore().interStatus).not.toBe(1);
+  });
+
+  describe('the interaction state set by a connection', () => {
+    const connected = async () => {
+      await open(true);
+      const user = useUserStore();
+      expect([user.interStatus, user.interRooms.length]).toEqual([1, 1]);
+      return user;
+    };
+
+    it.each([
+      ['"0x5201": this PC left the meeting', async () => {
+        kit.bus.emit(interactNoticeEvent('0x5201'), { code: 200, msg: { reason: 1 } });
+      }],
+      ['a reload whose meeting read fails', async () => {
+        kit.meeting.fails = true;
+        localStorage.setItem('currPlan', JSON.stringify(runningTask({ theme: 'changed' })));
+        kit.bus.emit(BusEvent.showInteract, true);
+      }],
+      ['a reload that finds the room no longer speaking', async () => {
+        kit.meeting.status = { ...kit.meeting.status, member: [{ account: 'acc7', speak: 1 }, { account: 'acc12', speak: 0 }] };
+        localStorage.setItem('currPlan', JSON.stringify(runningTask({ theme: 'changed' })));
+        kit.bus.emit(BusEvent.showInteract, true);
+      }],
+      ['the end of the lesson: the task is gone at the next reload', async () => {
+        localStorage.removeItem('currPlan');
+        kit.bus.emit(BusEvent.showInteract, true);
+      }],
+      ['the removal of the panel', async () => {
+        controls.dispose();
+        panel.dispose();
+      }],
+    ])('is cleared by %s', async (_what, event) => {
+      const user = await connected();
+      await event();
+      await settle(6);
+      expect(user.interStatus).toBe(0);
+      expect(user.interRooms).toEqual([]);
+      expect(user.layoutStatus).toBe(-1);
+    });
+
+    it('stays while a reload finds the room still speaking', async () => {
+      const user = await connected();
+      localStorage.setItem('currPlan', JSON.stringify(runningTask({ theme: 'changed' })));
+      kit.bus.emit(BusEvent.showInteract, true);
+      await settle(6);
+      expect(user.interStatus).toBe(1);
+      expect(user.interRooms.map((t: any) => t.room.id)).toEqual([12]);
+    });
   });
 
   it('removing the controls stops the watch', async () => {

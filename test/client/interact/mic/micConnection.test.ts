@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Msg } from '../../../../common/messages';
 import { layoutForCount } from '../../../../client/interact/mic/micConnection';
-import { listenTile, micHarness } from './micHarness';
+import { listenTile, micHarness, type MicHarness } from './micHarness';
 
 // Putting a listening room into microphone connection and sharing its desktop, on both
 // host families, with the busy rule, the host's refusals and the application dialogs.
@@ -176,12 +176,15 @@ describe('desktop sharing', () => {
   it('ending it silences micRoom and clears the record', () => {
     const h = micHarness();
     h.mic.shareDesktopFunc(h.tile(12));
+    // the shared room counts as speaking while it shares, and no longer afterwards
+    expect(h.tile(12).isCanSound).toBe(true);
     h.pending.length = 0;
     h.mic.endShareDesktopFunc();
     expect(h.pending.map((p) => p.params)).toEqual([{ param: { account: 'acc12', speak: 0 } }]);
     expect(h.store.interOperation).toMatchObject({ shareDesktopRoom: 0, micRoom: 0, layoutStyleDic: null, layoutStatus: -1 });
     expect(h.store.interStatus).toBe(0);
     expect(h.mic.sharing).toBe(false);
+    expect(h.tile(12).isCanSound).toBe(false);
   });
 
   it('the listening room ending it: notice, overlay message, view back to the student panorama, video ended', () => {
@@ -261,6 +264,42 @@ describe('application dialogs', () => {
     expect(h.previews).toEqual([12]);
     void h.mic.onMemberState({ code: 200, msg: { account: 'acc13', speak: 0, apply: 1 } });
     expect(h.dialogs.map((d) => d.options.message)).toEqual(['School/Room13iview.aagreeMic']);
+  });
+
+  const applications: [string, (h: MicHarness) => unknown][] = [
+    ['applyMic', (h) => h.mic.onApplyMic({ cmd: 'applyMic', applyRoomId: 12, isApply: true })],
+    ['applyShareDesktop', (h) => h.mic.onApplyShareDesktop({ cmd: 'applyShareDesktop', applyRoomId: 12, isApply: true })],
+    ['notice "0x5206"', (h) => h.mic.onApplySpeakNotice({ code: 200, msg: { account: 'acc12' } })],
+  ];
+
+  it.each(applications)('%s consented after the room left the task gets nothing; the dialog closes with a notice', async (_what, apply) => {
+    const h = micHarness();
+    void apply(h);
+    expect(h.dialogs).toHaveLength(1);
+    // the removal went through and the panel reloaded without the room
+    h.state.task = { interactId: 55, listenRoomIds: [13] };
+    h.state.listenTiles = [listenTile(13)];
+    h.dialogs[0]!.answer(true);
+    await h.settle();
+    expect(h.notices).toEqual(['School/Room12iview.roomGone']);
+    expect(h.pending).toEqual([]);
+    expect(h.sentCommands).toEqual([]);
+    expect(h.shell).toEqual([]);
+    expect(h.store.interOperation).toMatchObject({ micRoom: 0, shareDesktopRoom: 0 });
+    expect(h.mic.openDialogKeys()).toEqual([]);
+  });
+
+  it.each(applications)('%s consented after a reload acts on the room\'s new tile', async (_what, apply) => {
+    const h = micHarness();
+    void apply(h);
+    const fresh = listenTile(12);
+    h.state.listenTiles = [fresh, listenTile(13)];
+    h.dialogs[0]!.answer(true);
+    await h.settle();
+    h.pending.forEach((p) => p.resolve('success'));
+    await h.settle();
+    expect(h.notices).toEqual([]);
+    expect(fresh.isCanSound).toBe(true);
   });
 
   it('notice "0x5204" is ignored without a stored interaction account', () => {

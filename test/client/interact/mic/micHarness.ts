@@ -53,7 +53,12 @@ export function micHarness(options: { qx?: boolean; tiles?: MicTile[]; ownAccoun
     12: { roomId: 12, recordDeviceAccount: 'acc12', deviceId: 'd12' },
     13: { roomId: 13, recordDeviceAccount: 'acc13', deviceId: 'd13' },
   };
-  const state = reactive({ listenTiles: options.tiles ?? [listenTile(12), listenTile(13)], ownRoomId: 1, volume: 30 });
+  const state = reactive({
+    task: { interactId: 55, listenRoomIds: [12, 13] } as Record<string, any> | null,
+    listenTiles: options.tiles ?? [listenTile(12), listenTile(13)],
+    ownRoomId: 1,
+    volume: 30,
+  });
   const windowTypes: number[] = [];
   const views: { room: unknown; view: string }[] = [];
   const previews: unknown[] = [];

@@ -39,8 +39,11 @@ describe('tile controls', () => {
     expect(tileClicks).toBe(0);
   });
 
-  it('a connected tile offers only the exit', () => {
+  it('a connected tile offers only the exit, with the exit picture on it', () => {
     const wrapper = mount(TileControls, { props: { controls: { mic: false, share: false, exit: true } } });
     expect(allByRole(wrapper, 'button').map((b) => b.text())).toEqual(['退出连麦']);
+    const picture = byRole(wrapper, 'button', '退出连麦').find('svg.exit-picture');
+    expect(picture.exists()).toBe(true);
+    expect([picture.attributes('width'), picture.attributes('height')]).toEqual(['24', '24']);
   });
 });

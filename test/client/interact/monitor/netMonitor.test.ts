@@ -20,13 +20,17 @@ describe('grade table', () => {
     ['fast', 'Mbits/sec', 10],
   ])('%s %s gives %i', (bitrate, bitrateUnit, grade) => expect(gradeOf({ bitrate, bitrateUnit })).toBe(grade));
 
-  it('a list of several entries takes the mean of their grades, the same at every read', () => {
-    const list = [
-      { bitrate: 600, bitrateUnit: 'Mbits/sec' },
-      { bitrate: 200, bitrateUnit: 'Mbits/sec' },
-    ];
-    expect(gradeOfList(list)).toBe(80);
-    expect(gradeOfList(list)).toBe(80);
+  it.each([
+    [[600, 200], 60],
+    [[600, 50, 200], 10],
+    [[600, 700], 100],
+  ])('a list of several entries (%j Mbits/sec) takes the lowest grade, %i, the same at every read', (rates, grade) => {
+    const list = rates.map((bitrate) => ({ bitrate, bitrateUnit: 'Mbits/sec' }));
+    expect(gradeOfList(list)).toBe(grade);
+    expect(gradeOfList(list)).toBe(grade);
+  });
+
+  it('an empty or missing list gives no grade', () => {
     expect(gradeOfList([])).toBeNull();
     expect(gradeOfList(undefined)).toBeNull();
   });

@@ -191,15 +191,32 @@ describe('confirming', () => {
 describe('removing and the platform adding', () => {
   const task = () => ({ interactId: 55, recordDate: '2026-12-30', listenRoomIds: [11, 12], auditorRoomIds: [20] });
 
-  it('a connected room is refused before the question; a sharing room likewise', async () => {
+  it.each([
+    ['connected', 'iview.inInteractDelete', (h: ReturnType<typeof roomHarness>) => (h.store.interRooms = [h.state.listenTiles[0]])],
+    ['sharing its desktop', 'iview.inShareDelete', (h: ReturnType<typeof roomHarness>) => (h.store.interOperation = { shareDesktopRoom: 11 })],
+  ])('a room %s while the question is open is refused on consent and stays in the task', async (_what, notice, meanwhile) => {
     const h = roomHarness({ task: task() });
     h.state.listenTiles = [11, 12].map((id) => listeningTile({ room: { id } }, `R${id}`, id));
-    h.store.interRooms = [h.state.listenTiles[0]];
-    h.store.interOperation = { shareDesktopRoom: 12 };
-    await h.rooms.removeRoom(h.state.listenTiles[0], 'interactive');
-    await h.rooms.removeRoom(h.state.listenTiles[1], 'interactive');
-    expect(h.notices).toEqual(['iview.inInteractDelete', 'iview.inShareDelete']);
-    expect(h.asks).toEqual([]);
+    const run = h.rooms.removeRoom(h.state.listenTiles[0], 'interactive');
+    await settle();
+    expect(h.asks).toHaveLength(1);
+    meanwhile(h);
+    h.asks[0]!.answer(true);
+    await run;
+    expect(h.notices).toEqual([notice]);
+    expect(h.edits).toEqual([]);
+    expect(h.events).toEqual([]);
+  });
+
+  it('the rest of the task is built from the task, so a room without a tile is not dropped', async () => {
+    const h = roomHarness({ task: task() });
+    // room 12 is in the task but has no tile (not loaded yet)
+    h.state.listenTiles = [listeningTile({ room: { id: 11 } }, 'R11', 11)];
+    const run = h.rooms.removeRoom(h.state.listenTiles[0], 'interactive');
+    await settle();
+    h.asks[0]!.answer(true);
+    await run;
+    expect(h.edits.map((e) => e.listenRoomIds)).toEqual([[12]]);
   });
 
   it('a consented removal edits the task, leaves the meeting and reloads', async () => {
@@ -224,7 +241,7 @@ describe('removing and the platform adding', () => {
     expect(h.store.interPrepareInfo).toEqual({ auditorRoomIds: [21] });
   });
 
-  it('interactAddRoom asks the teacher first and may make a fifth listening room', async () => {
+  it('interactAddRoom asks the teacher first and may make a fifth listening room; the loaded task is left to the reload', async () => {
     const h = roomHarness({ task: { interactId: 55, recordDate: '2026-12-30', listenRoomIds: [11, 12, 13, 14], auditorRoomIds: [] } });
     const run = h.rooms.addRoomFromPlatform({ cmd: 'interactAddRoom', applyRoomId: 15, type: 'listen' });
     await settle();
@@ -232,8 +249,68 @@ describe('removing and the platform adding', () => {
     h.asks[0]!.answer(true);
     expect(await run).toBe(true);
     expect(h.edits[0]).toMatchObject({ listenRoomIds: [11, 12, 13, 14, 15], recordDate: '2026-12-30 00:00:00' });
-    expect(h.state.task!.listenRoomIds).toEqual([11, 12, 13, 14, 15]);
+    // the panel finds the stored task changed after the class control's reload and loads its rooms again
+    expect(h.state.task!.listenRoomIds).toEqual([11, 12, 13, 14]);
     expect(h.events).toEqual(['reload-current-task']);
+  });
+
+  describe('two applications answered one after the other', () => {
+    const start = async () => {
+      const h = roomHarness({ task: { interactId: 55, recordDate: '2026-12-30', listenRoomIds: [12], auditorRoomIds: [] } });
+      const first = h.rooms.addRoomFromPlatform({ cmd: 'interactAddRoom', applyRoomId: 21, type: 'listen' });
+      const second = h.rooms.addRoomFromPlatform({ cmd: 'interactAddRoom', applyRoomId: 22, type: 'listen' });
+      await settle();
+      expect(h.asks).toHaveLength(2);
+      return { h, first, second };
+    };
+
+    it.each([
+      ['before the class control stored the first edit', false],
+      ['after the class control stored the first edit', true],
+    ])('the second edit keeps the first room when answered %s', async (_when, reloaded) => {
+      const { h, first, second } = await start();
+      h.asks[0]!.answer(true);
+      expect(await first).toBe(true);
+      if (reloaded) h.storePlan({ listenRoomIds: [12, 21] });
+      h.asks[1]!.answer(true);
+      expect(await second).toBe(true);
+      expect(h.edits.map((e) => e.listenRoomIds)).toEqual([
+        [12, 21],
+        [12, 21, 22],
+      ]);
+    });
+
+    it('both answered at once: the second edit waits for the first and builds on it', async () => {
+      const { h, first, second } = await start();
+      h.holdEdits();
+      h.asks[0]!.answer(true);
+      h.asks[1]!.answer(true);
+      await settle();
+      expect(h.edits).toHaveLength(1);
+      h.heldEdits.shift()!();
+      await first;
+      await settle();
+      h.heldEdits.shift()!();
+      await second;
+      expect(h.edits.map((e) => e.listenRoomIds)).toEqual([
+        [12, 21],
+        [12, 21, 22],
+      ]);
+    });
+
+    it('a refused first edit leaves the second to build on the stored task', async () => {
+      const { h, first, second } = await start();
+      h.failEdits();
+      h.asks[0]!.answer(true);
+      expect(await first).toBe(false);
+      await settle();
+      h.asks[1]!.answer(true);
+      await second;
+      expect(h.edits.map((e) => e.listenRoomIds)).toEqual([
+        [12, 21],
+        [12, 22],
+      ]);
+    });
   });
 
   it.each([

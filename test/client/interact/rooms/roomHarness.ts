@@ -23,6 +23,9 @@ export function roomHarness(options: { task?: Record<string, any> | null; qx?: b
   const devices: Record<string, any> = {};
   let editFails = false;
   const edits: any[] = [];
+  /** With `holdEdits`, each edit waits here until the test lets it through. */
+  const heldEdits: (() => void)[] = [];
+  let holding = false;
   const task = options.task === undefined ? null : options.task;
   const platform = {
     getSpaceList: async (q: any) => {
@@ -47,6 +50,7 @@ export function roomHarness(options: { task?: Record<string, any> | null; qx?: b
     getSchoolByRoomId: async () => [],
     editCurrentRecordTask: async (q: any) => {
       edits.push(q);
+      if (holding) await new Promise<void>((release) => heldEdits.push(release));
       if (editFails) throw { code: 500 };
       return { ...q };
     },
@@ -62,7 +66,7 @@ export function roomHarness(options: { task?: Record<string, any> | null; qx?: b
     applyCode: 123456,
     defaultCheckedKeys: [1, ...((task?.listenRoomIds as number[]) ?? []), ...((task?.auditorRoomIds as number[]) ?? [])],
   });
-  const stored = task ? { ...task, meetingId: options.meetingId === undefined ? '555' : options.meetingId, endTime: '10:30:00' } : null;
+  let stored: Record<string, any> | null = task ? { ...task, meetingId: options.meetingId === undefined ? '555' : options.meetingId, endTime: '10:30:00' } : null;
   const deps: RoomChoiceDeps = {
     platform,
     interact: {
@@ -102,6 +106,10 @@ export function roomHarness(options: { task?: Record<string, any> | null; qx?: b
   return {
     rooms, state, store, calls, notices, asks, events, loading, edits, devices, windowTypes, check, uncheckNode, chosen, node,
     failEdits: () => (editFails = true),
+    holdEdits: () => (holding = true),
+    heldEdits,
+    /** What the class control stores after its reload. */
+    storePlan: (changes: Record<string, any>) => (stored = { ...stored, ...changes }),
   };
 }
 
