@@ -54,8 +54,6 @@ export class BufferController extends EventHandler {
   trimFlag = false;
   /** A remove was issued and its update end has not come yet. */
   private removing = false;
-  /** The rule that holds playback at the live edge; by default the one of the media kind. */
-  liveEdge?: LiveEdgeRule;
   /** The element reported a media error: nothing is appended any more. */
   private failed = false;
   /** A full queue dropped frames up to a key frame; later frames wait for the next one. */
@@ -260,7 +258,7 @@ export class BufferController extends EventHandler {
     const end = this.bufferedEnd();
     const media = this.media;
     if (media && end !== undefined) {
-      const step = followLiveEdge(this.liveEdge ?? (this.mediaType === 'H264Raw' ? RAW_LIVE_EDGE : CHUNKED_LIVE_EDGE), end, media.currentTime, media.playbackRate);
+      const step = followLiveEdge(this.mediaType === 'H264Raw' ? RAW_LIVE_EDGE : CHUNKED_LIVE_EDGE, end, media.currentTime, media.playbackRate);
       if (step.seek !== undefined) media.currentTime = step.seek;
       if (media.playbackRate !== step.rate) media.playbackRate = step.rate;
     }
