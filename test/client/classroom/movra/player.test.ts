@@ -11,7 +11,8 @@ import { clipMessages, findBox, hex, isKeyMessage, u32 } from './movraKit';
 import { FakeMediaSource, fakeMedia } from './fakeMedia';
 
 // The whole player on fake sockets and media sources: the attach road, the open message,
-// the stream reaching the buffer, and the rebuild after a silence.
+// the stream reaching the buffer, the rebuild after a silence or a change of picture size,
+// and the new connections after a lost one or an oversized message.
 
 class FakeSocket {
   static all: FakeSocket[] = [];
