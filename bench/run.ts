@@ -10,6 +10,6 @@ console.log('== page bridge and cold start (headless Chromium)');
 for (const line of formatBridgeBench(await benchBridge())) console.log(line);
 console.log('== device command through the whole road (headless Chromium)');
 for (const line of await benchLinkRoundTrip()) console.log(line);
-console.log('== raw H.264 player, a minute of the host simulator\'s stream (headless Chromium)');
+console.log('== raw H.264 player beside the WebCodecs floor, a minute each of the host simulator\'s 320x180 stream and a 1920x1080 one (headless Chromium)');
 for (const line of await benchRawPlayer()) console.log(line);
 process.exit(0);

@@ -1,8 +1,21 @@
 import { EventHandler, type PlayerCore } from './eventHandler';
 import { MovraEvents, type AttachData, type MediaKind, type Segment } from './events';
+import { followLiveEdge, RAW_LIVE_EDGE, type LiveEdgeRule } from './liveEdge';
 import { movraLog } from './log';
 
 export const DEFAULT_CODEC = 'avc1.420028';
+
+/** The queue waiting for the buffer holds at most this much: a few seconds of the stream, or 16 MB. */
+export const QUEUE_MAX_FRAMES = 90;
+export const QUEUE_MAX_BYTES = 16 * 1024 * 1024;
+
+/** Chunks of fragmented MP4 hold frames of unknown length: held within 0.5 s of the end, 0.1 s behind it. */
+const CHUNKED_LIVE_EDGE: LiveEdgeRule = { frame: 0.092, spare: 0.008, seekBeyond: 0.5, catchUpRate: 1 };
+
+/** An initialisation segment (ftyp and moov), which a full queue never drops. */
+function isInit(s: Segment): boolean {
+  return s.frame === undefined && s.data.length >= 8 && s.data[4] === 0x66 && s.data[5] === 0x74 && s.data[6] === 0x79 && s.data[7] === 0x70;
+}
 
 export interface BufferConfig {
   appendErrorMaxRetry: number;
@@ -41,6 +54,13 @@ export class BufferController extends EventHandler {
   trimFlag = false;
   /** A remove was issued and its update end has not come yet. */
   private removing = false;
+  /** The element reported a media error: nothing is appended any more. */
+  private failed = false;
+  /** A full queue dropped frames up to a key frame; later frames wait for the next one. */
+  private dropToKey = false;
+  /** The segments of a dropped frame that are still to come are dropped too. */
+  private skipping = false;
+  private overflowLogged = false;
 
   constructor(
     player: PlayerCore,
@@ -100,8 +120,75 @@ export class BufferController extends EventHandler {
   }
 
   protected onBufferAppending(segment: Segment): void {
+    if (this.failed) return;
+    if (segment.frame !== undefined) {
+      // a frame's moof decides for the segments of the frame that follow it
+      this.skipping = this.dropToKey && segment.frame === 'delta';
+      if (segment.frame === 'key') this.dropToKey = false;
+    }
+    if (this.skipping && !isInit(segment)) return;
     this.queue.push(segment);
+    this.boundQueue();
     this.doAppending();
+  }
+
+  /** Keeps the queue within its bounds by dropping its oldest whole groups of pictures. */
+  private boundQueue(): void {
+    let frames = 0;
+    let bytes = 0;
+    for (const s of this.queue) {
+      bytes += s.data.byteLength;
+      if (s.frame) frames++;
+    }
+    if (frames <= QUEUE_MAX_FRAMES && bytes <= QUEUE_MAX_BYTES) return;
+    if (!this.overflowLogged) {
+      this.overflowLogged = true;
+      movraLog(`segment queue over ${QUEUE_MAX_FRAMES} frames or ${QUEUE_MAX_BYTES} bytes, oldest frames dropped`);
+    }
+    while (frames > QUEUE_MAX_FRAMES || bytes > QUEUE_MAX_BYTES) {
+      const dropped = this.dropOldestGroup();
+      if (!dropped.count) break;
+      frames -= dropped.frames;
+      bytes -= dropped.bytes;
+    }
+  }
+
+  /**
+   * Drops the media of the queue's first group of pictures: from its first frame up to the
+   * next key frame. Init segments stay; with no later key frame all media goes, and frames
+   * are dropped until a key frame comes.
+   */
+  private dropOldestGroup(): { count: number; frames: number; bytes: number } {
+    const q = this.queue;
+    const first = q.findIndex((s) => !isInit(s));
+    if (first < 0) return { count: 0, frames: 0, bytes: 0 };
+    if (this.mediaType === 'FMp4') {
+      // chunks of a stream already in MP4 carry no frame marks: the oldest one goes
+      const [s] = q.splice(first, 1);
+      return { count: 1, frames: 0, bytes: s!.data.byteLength };
+    }
+    let next = q.findIndex((s, i) => i > first && s.frame === 'key');
+    if (next < 0) {
+      next = q.length;
+      this.dropToKey = true;
+      this.skipping = true;
+    }
+    let frames = 0;
+    let bytes = 0;
+    let count = 0;
+    const kept: Segment[] = [];
+    for (let i = first; i < next; i++) {
+      const s = q[i]!;
+      if (isInit(s)) {
+        kept.push(s);
+        continue;
+      }
+      count++;
+      bytes += s.data.byteLength;
+      if (s.frame) frames++;
+    }
+    q.splice(first, next - first, ...kept);
+    return { count, frames, bytes };
   }
 
   private bufferedEnd(): number | undefined {
@@ -113,7 +200,10 @@ export class BufferController extends EventHandler {
   doAppending(): void {
     const sb = this.sourceBuffer;
     if (!sb) return;
+    if (this.failed) return;
     if (this.media?.error) {
+      // the element takes no more media: said once, not at every frame that still comes
+      this.failed = true;
       this.queue.length = 0;
       movraLog('trying to append although a media error occured, flush segment and abort');
       return;
@@ -168,8 +258,9 @@ export class BufferController extends EventHandler {
     const end = this.bufferedEnd();
     const media = this.media;
     if (media && end !== undefined) {
-      const position = media.currentTime;
-      if (end - position > 0.5 || position > end) media.currentTime = end - 0.1;
+      const step = followLiveEdge(this.mediaType === 'H264Raw' ? RAW_LIVE_EDGE : CHUNKED_LIVE_EDGE, end, media.currentTime, media.playbackRate);
+      if (step.seek !== undefined) media.currentTime = step.seek;
+      if (media.playbackRate !== step.rate) media.playbackRate = step.rate;
     }
     this.appending = false;
     this.removing = false;

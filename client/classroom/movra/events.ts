@@ -32,6 +32,8 @@ export interface Segment {
   type: 'video';
   data: Uint8Array;
   parent: 'main';
+  /** On the first segment of each frame (its moof): whether the frame is a key frame. */
+  frame?: 'key' | 'delta';
 }
 
 export function handlerName(event: string): string {

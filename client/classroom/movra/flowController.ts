@@ -29,8 +29,9 @@ export class FlowController extends EventHandler {
     this.player.attachWebsocket(ws, data.channelName);
   }
 
-  private append(data: Uint8Array): void {
+  private append(data: Uint8Array, frame?: Segment['frame']): void {
     const segment: Segment = { type: 'video', data, parent: 'main' };
+    if (frame) segment.frame = frame;
     this.player.trigger(MovraEvents.BUFFER_APPENDING, segment);
   }
 
@@ -44,8 +45,9 @@ export class FlowController extends EventHandler {
     for (const track of Object.values(data.tracks)) this.append(track.initSegment);
   }
 
-  protected onFragParsingData(data: { data1: Uint8Array; data2: Uint8Array }): void {
-    this.append(data.data1);
+  protected onFragParsingData(data: { data1: Uint8Array; data2: Uint8Array; key?: boolean }): void {
+    // the mark lets a full queue drop whole groups of pictures
+    this.append(data.data1, data.key ? 'key' : 'delta');
     this.append(data.data2);
   }
 }

@@ -4,11 +4,20 @@ import { EventHandler, type PlayerCore } from './eventHandler';
 import { MovraEvents } from './events';
 import { movraLog } from './log';
 import { MP4Remuxer } from './remuxer';
-import { parseSps } from './sps';
+import { parseSps, type SpsInfo } from './sps';
 import { newVideoTrack, type VideoTrack } from './track';
 
 export interface DemuxConfig {
   forceKeyFrameOnDiscontinuity: boolean;
+}
+
+/** A later SPS that cannot be read is dropped as a repeat: it must not stop the stream. */
+function readSps(unit: Uint8Array): SpsInfo | undefined {
+  try {
+    return parseSps(unit);
+  } catch {
+    return undefined;
+  }
 }
 
 // Walks the NAL units of each message, groups them into access units and hands the
@@ -20,22 +29,36 @@ export class H264Demuxer extends EventHandler {
   private readonly timeOffset = 1;
   private readonly contiguous = true;
   private readonly remuxer: MP4Remuxer;
+  /** Frames are dropped until the next key frame: set when the stream resumes on a new connection. */
+  private waitKeyFrame = false;
 
   constructor(
     player: PlayerCore,
     private readonly config: DemuxConfig,
+    /** A parameter set of another picture size or codec came: the stream has to start anew with this message. */
+    private readonly onNewStream: (data: Uint8Array) => void = () => {},
   ) {
     super(player, [MovraEvents.H264_DATA_PARSING]);
     this.remuxer = new MP4Remuxer(player);
   }
 
+  /** The next frames depend on pictures that never came: drop them until a key frame. */
+  awaitKeyFrame(): void {
+    this.waitKeyFrame = true;
+  }
+
   protected onH264DataParsing(data: { data: Uint8Array }): void {
-    this.parse(data.data);
+    if (!this.parse(data.data)) {
+      // the buffer was made for the first size: this message goes to a new one
+      this.onNewStream(data.data);
+      return;
+    }
     this.remuxer.remux(this.track, this.messageCount, this.timeOffset, this.contiguous);
     this.messageCount++;
   }
 
-  private parse(bytes: Uint8Array): void {
+  /** False when the message carries an SPS of another size or codec; nothing of it is kept then. */
+  private parse(bytes: Uint8Array): boolean {
     const track = this.track;
     let units: Uint8Array[] = [];
     let length = 0;
@@ -49,7 +72,9 @@ export class H264Demuxer extends EventHandler {
       lastCollected = true;
     };
     const close = () => {
-      if (units.length) {
+      if (units.length && this.waitKeyFrame && !key) track.dropped++;
+      else if (units.length) {
+        this.waitKeyFrame = false;
         const force = this.config.forceKeyFrameOnDiscontinuity;
         if (!force || key || (track.sps && (track.samples.length > 0 || this.contiguous))) {
           this.timestamp += track.frameDuration;
@@ -82,7 +107,14 @@ export class H264Demuxer extends EventHandler {
             track.codec = info.codec;
             this.player.trigger(MovraEvents.BUFFER_RESET, { mimeType: info.codec });
             collect(unit);
-          } else lastCollected = false;
+          } else {
+            const info = readSps(unit);
+            if (info && (info.width !== track.width || info.height !== track.height || info.codec !== track.codec)) {
+              movraLog(`stream changed to ${info.width}x${info.height} ${info.codec}, starting anew`);
+              return false;
+            }
+            lastCollected = false;
+          }
           break;
         case NalType.pps:
           if (!track.pps) {
@@ -105,5 +137,6 @@ export class H264Demuxer extends EventHandler {
     }
     close();
     if (unknown.length) movraLog('unknown NAL ' + unknown.map((t) => `${t} `).join(''));
+    return true;
   }
 }

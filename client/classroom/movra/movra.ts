@@ -20,7 +20,8 @@ export interface MovraEnv {
 let defaultConfig: MovraConfig = { forceKeyFrameOnDiscontinuity: true, appendErrorMaxRetry: 3, trimKeepBehind: 10 };
 
 // Plays the host's raw H.264 over WebSocket in a video element through a media-source
-// buffer. One player per element and stream; after a long silence it hands over to a new one.
+// buffer. One player per element and stream; after a long silence, or when the picture
+// changes its size, it hands over to a new one.
 export class Movra {
   static readonly version = 'v.0.0.0.1';
   static readonly Events = MovraEvents;
@@ -42,6 +43,9 @@ export class Movra {
   media?: HTMLMediaElement;
   mediaType: MediaKind = 'H264Raw';
   channelName = 'chX';
+  /** The stream's subprotocol and address, for a new connection or a new player. */
+  websocketName = 'play2';
+  uri = 'uri';
   readonly flowController: FlowController;
   readonly bufferController: BufferController;
   readonly websocketLoader: WebsocketLoader;
@@ -58,7 +62,8 @@ export class Movra {
       trigger: (event: string, data?: unknown) => this.trigger(event, data),
       attachWebsocket: (ws: WebSocket, channel: string) => this.attachWebsocket(ws, channel),
       openSocket: (uri: string, protocol: string) => this.openSocket(uri, protocol),
-      rebuild: (ws: WebSocket, data: Uint8Array) => this.rebuild(ws, data),
+      rebuild: (data: Uint8Array) => this.rebuild(data),
+      reconnect: () => this.attachWebsocket(this.openSocket(this.uri, this.websocketName), this.channelName),
     };
     this.flowController = new FlowController(core);
     this.bufferController = new BufferController(core, this.config, env.createMediaSource);
@@ -74,6 +79,8 @@ export class Movra {
     this.media = media;
     this.mediaType = mediaType;
     this.channelName = channelName;
+    this.websocketName = websocketName;
+    this.uri = uri;
     const data: AttachData = { media, channelName, mediaType, websocketName, uri };
     this.trigger(MovraEvents.MEDIA_ATTACHING, data);
   }
@@ -86,16 +93,14 @@ export class Movra {
     return this.env.openSocket ? this.env.openSocket(uri, protocol) : new WebSocket(uri, protocol);
   }
 
-  private rebuild(ws: WebSocket, data: Uint8Array): void {
+  private rebuild(data: Uint8Array): void {
     const media = this.media;
     if (!media) return;
-    const protocol = ws.protocol;
-    const url = ws.url;
     this.destroy();
     const next = new Movra(this.env);
     next.onReplaced = this.onReplaced;
     this.replacedBy = next;
-    next.attachMedia(media, this.channelName, this.mediaType, protocol, url);
+    next.attachMedia(media, this.channelName, this.mediaType, this.websocketName, this.uri);
     // the buffer controller holds what this message yields until the new buffer exists
     next.feed(data);
     this.onReplaced?.(next);

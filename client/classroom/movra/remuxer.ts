@@ -42,6 +42,7 @@ export class MP4Remuxer {
       const sample = { ...s, duration: track.frameDuration };
       this.player.trigger(MovraEvents.FRAG_PARSING_DATA, {
         type: 'video',
+        key: s.key,
         data1: moofBox(this.sequence, track.id, sample),
         data2: mdatBox(sample),
       });

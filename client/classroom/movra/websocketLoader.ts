@@ -5,11 +5,20 @@ import { movraLog } from './log';
 
 export interface LoaderPlayer extends PlayerCore {
   /** Builds a new player on the same element and stream and hands it the message in hand. */
-  rebuild(socket: WebSocket, data: Uint8Array): void;
+  rebuild(data: Uint8Array): void;
+  /** Opens a new socket to the same stream and attaches it. */
+  reconnect(): void;
 }
 
+/** A larger message is no frame of a preview; taking it apart would block the page for seconds. */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+const FIRST_RECONNECT_MS = 1000;
+const LAST_RECONNECT_MS = 10_000;
+
 // Takes the player's WebSocket, sends the open message and passes every binary message on.
-// A stream that was silent for more than 5 s and comes back rebuilds the player.
+// A stream that was silent for more than 5 s and comes back rebuilds the player. A closed
+// socket is opened again after a pause that doubles from 1 s to 10 s while it keeps failing;
+// the stream goes on from its next key frame.
 export class WebsocketLoader extends EventHandler {
   websocket?: WebSocket;
   private mediaType: MediaKind = 'H264Raw';
@@ -17,6 +26,8 @@ export class WebsocketLoader extends EventHandler {
   private silent = false;
   private readonly silenceMs = 5000;
   private silenceTimer?: ReturnType<typeof setTimeout>;
+  private reconnectMs = FIRST_RECONNECT_MS;
+  private reconnectTimer?: ReturnType<typeof setTimeout>;
   readonly demuxer: H264Demuxer;
   private destroyed = false;
 
@@ -25,7 +36,8 @@ export class WebsocketLoader extends EventHandler {
     config: DemuxConfig,
   ) {
     super(player, [MovraEvents.WEBSOCKET_ATTACHING, MovraEvents.WEBSOCKET_MESSAGE_SENDING, MovraEvents.WEBSOCKET_DATA_UPLOADING]);
-    this.demuxer = new H264Demuxer(player, config);
+    // a picture of another size needs a buffer of its own, as after a silence
+    this.demuxer = new H264Demuxer(player, config, (data) => this.player.rebuild(data));
   }
 
   protected onWebsocketAttaching(data: { websocket: WebSocket; mediaType: MediaKind; channelName: string }): void {
@@ -34,7 +46,10 @@ export class WebsocketLoader extends EventHandler {
     this.mediaType = data.mediaType;
     this.channelName = data.channelName;
     ws.binaryType = 'arraybuffer';
-    ws.onclose = () => movraLog('Websocket Disconnected!');
+    ws.onclose = () => {
+      movraLog('Websocket Disconnected!');
+      this.reconnectLater(ws);
+    };
     ws.onerror = () => movraLog('Websocket error!');
     ws.onopen = () => {
       this.player.trigger(MovraEvents.WEBSOCKET_MESSAGE_SENDING, { commandType: 'open', channelName: this.channelName, commandValue: 'NA' });
@@ -55,11 +70,16 @@ export class WebsocketLoader extends EventHandler {
   private receive(raw: unknown): void {
     if (this.destroyed) return;
     if (!(raw instanceof ArrayBuffer)) return; // the host's text replies carry no media
+    if (raw.byteLength > MAX_MESSAGE_BYTES) {
+      movraLog(`message of ${raw.byteLength} bytes is larger than ${MAX_MESSAGE_BYTES}, closing the stream`);
+      this.websocket?.close();
+      return;
+    }
+    this.reconnectMs = FIRST_RECONNECT_MS;
     const data = new Uint8Array(raw);
     if (this.silent) {
       this.silent = false;
-      const ws = this.websocket!;
-      this.player.rebuild(ws, data);
+      this.player.rebuild(data);
       return;
     }
     clearTimeout(this.silenceTimer);
@@ -72,9 +92,24 @@ export class WebsocketLoader extends EventHandler {
     else this.player.trigger(MovraEvents.WEBSOCKET_ATTACHED, { payload: data });
   }
 
+  private reconnectLater(ws: WebSocket): void {
+    // a socket this player let go of, or one of a destroyed player, is not followed
+    if (this.destroyed || ws !== this.websocket) return;
+    clearTimeout(this.reconnectTimer);
+    const delay = this.reconnectMs;
+    this.reconnectMs = Math.min(delay * 2, LAST_RECONNECT_MS);
+    movraLog(`reconnecting in ${delay} ms`);
+    this.reconnectTimer = setTimeout(() => {
+      if (this.destroyed) return;
+      this.demuxer.awaitKeyFrame();
+      this.player.reconnect();
+    }, delay);
+  }
+
   override destroy(): void {
     this.destroyed = true;
     clearTimeout(this.silenceTimer);
+    clearTimeout(this.reconnectTimer);
     this.demuxer.destroy();
     super.destroy();
     const ws = this.websocket;

@@ -79,6 +79,7 @@ export function fakeMedia(opts: { stalled?: boolean } = {}) {
     playTo(v: number) {
       position = v;
     },
+    playbackRate: 1,
     error: null as null | { code: number },
     src: '',
     plays: 0,

@@ -1,11 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Movra } from '../../../../client/classroom/movra';
 import { setMovraLog } from '../../../../client/classroom/movra/log';
-import { clipMessages } from './movraKit';
+import { MAX_MESSAGE_BYTES } from '../../../../client/classroom/movra/websocketLoader';
+import { parseSps } from '../../../../client/classroom/movra/sps';
+import { splitNalUnits } from '../../../../client/classroom/movra/annexB';
+import { accessUnits } from '../../../../peers/host/rawStream';
+import { clipMessages, findBox, hex, isKeyMessage, u32 } from './movraKit';
 import { FakeMediaSource, fakeMedia } from './fakeMedia';
 
 // The whole player on fake sockets and media sources: the attach road, the open message,
-// the stream reaching the buffer, and the rebuild after a silence.
+// the stream reaching the buffer, the rebuild after a silence or a change of picture size,
+// and the new connections after a lost one or an oversized message.
 
 class FakeSocket {
   static all: FakeSocket[] = [];
@@ -54,6 +61,14 @@ function player() {
 }
 
 const messages = clipMessages();
+// 2 s at 320x180, then 2 s at 640x360 (scripts/make-fixtures.sh)
+const switchMessages = accessUnits(new Uint8Array(readFileSync(fileURLToPath(new URL('../../../../peers/host/fixtures/switch.h264', import.meta.url)))));
+const spsSize = (m: Uint8Array) => {
+  const sps = splitNalUnits(m).find((u) => (u[0]! & 0x1f) === 7);
+  if (!sps) return '';
+  const info = parseSps(sps);
+  return `${info.width}x${info.height}`;
+};
 let logs: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
@@ -149,6 +164,115 @@ describe('Movra', () => {
     ws2.message(messages[62]!);
     expect(replaced.length).toBe(2);
     expect(p.current()).toBe(replaced[1]);
+  });
+
+  it('a closed socket is opened again after 1 s, doubling to 10 s while it fails; a stream back after that long starts a new player', () => {
+    const { p, ws } = started();
+    ws.message(messages[0]!);
+    ws.close(); // the host's stream service went away
+    expect(logs).toContain('Websocket Disconnected!');
+    // each attempt fails at once; the pauses grow
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const count = FakeSocket.all.length;
+      let waited = 0;
+      while (FakeSocket.all.length === count && waited < 20_000) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      pauses.push(waited);
+      const next = FakeSocket.all.at(-1)!;
+      expect([next.url, next.protocol]).toEqual([ws.url, ws.protocol]);
+      if (attempt < 5) next.close();
+    }
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 10_000, 10_000]);
+    expect(sources.length).toBe(1);
+    const back = FakeSocket.all.at(-1)!;
+    back.open();
+    expect(back.sent.map((x) => JSON.parse(x))).toEqual([{ t: 'open', c: 'ch1', v: 'NA' }]);
+    // silent for 35 s: the first message hands over to a new player, as after any silence
+    back.message(messages[60]!);
+    expect(p.current()).not.toBe(p);
+    expect(sources.length).toBe(2);
+  });
+
+  it('after a short loss the same player plays on from the next key frame, and the next loss waits 1 s again', () => {
+    const { p, ws } = started();
+    ws.message(messages[0]!); // key frame with its parameter sets: the buffer exists
+    const sb = sources[0]!.buffers[0]!;
+    const queued = () => sb.appended.length + p.bufferController.queue.length;
+    const before = queued();
+    ws.close();
+    vi.advanceTimersByTime(1000);
+    const back = FakeSocket.all[1]!;
+    back.open();
+    // the host goes on mid-group: those frames depend on pictures that never came
+    back.message(messages[20]!);
+    back.message(messages[21]!);
+    expect(queued()).toBe(before);
+    back.message(messages[60]!); // the next key frame, and the frame after it
+    back.message(messages[61]!);
+    expect(queued()).toBe(before + 4);
+    expect([p.current(), sources.length]).toEqual([p, 1]);
+    back.close();
+    vi.advanceTimersByTime(999);
+    expect(FakeSocket.all.length).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.all.length).toBe(3);
+  });
+
+  it('a message larger than 8 MB closes the socket with a log line, and the stream is opened again', () => {
+    const { ws } = started();
+    ws.message(messages[0]!);
+    ws.onmessage?.({ data: new ArrayBuffer(MAX_MESSAGE_BYTES + 1) });
+    expect(ws.closed).toBe(true);
+    expect(logs).toContain(`message of ${MAX_MESSAGE_BYTES + 1} bytes is larger than ${MAX_MESSAGE_BYTES}, closing the stream`);
+    vi.advanceTimersByTime(1000);
+    expect(FakeSocket.all.length).toBe(2);
+    // a message of 8 MB itself still goes to the demuxer
+    const ws2 = FakeSocket.all[1]!;
+    ws2.open();
+    ws2.onmessage?.({ data: new ArrayBuffer(MAX_MESSAGE_BYTES) });
+    expect(ws2.closed).toBe(false);
+  });
+
+  it('no socket is opened again once the player is destroyed, nor while a reconnect waits', () => {
+    const { p, ws } = started();
+    ws.close();
+    p.destroy();
+    vi.advanceTimersByTime(30_000);
+    expect(FakeSocket.all.length).toBe(1);
+    FakeSocket.all = [];
+    sources.length = 0;
+    const q = started();
+    q.p.destroy(); // closes its own socket: no reconnect either
+    vi.advanceTimersByTime(30_000);
+    expect(FakeSocket.all.length).toBe(1);
+  });
+
+  it('an SPS of another picture size hands the stream to a new player on the same element, which plays on at the new size', () => {
+    const { p, media, ws } = started();
+    const replaced: Movra[] = [];
+    p.onReplaced = (next) => replaced.push(next);
+    ws.message(switchMessages[0]!); // 320x180
+    ws.message(switchMessages[1]!);
+    ws.message(switchMessages[30]!); // a later key frame of the same size: no change
+    expect(replaced.length).toBe(0);
+    const bigKey = switchMessages.findIndex((m, i) => i > 0 && isKeyMessage(m) && spsSize(m) === '640x360');
+    expect(bigKey).toBeGreaterThan(0);
+    ws.message(switchMessages[bigKey]!);
+    expect(replaced.length).toBe(1);
+    expect(ws.closed).toBe(true);
+    sources[1]!.open();
+    expect(sources[1]!.types).toEqual(['video/mp4;codecs=avc1.42c01f']);
+    FakeSocket.all[1]!.open();
+    const next = p.current();
+    expect([next.websocketLoader.demuxer.track.width, next.websocketLoader.demuxer.track.height]).toEqual([640, 360]);
+    // its init segment says 640x360, and the key frame in hand follows it
+    const sb = sources[1]!.buffers[0]!;
+    expect(new TextDecoder().decode(sb.appended[0]!.subarray(4, 8))).toBe('ftyp');
+    expect(hex(findBox(sb.appended[0]!.subarray(u32(sb.appended[0]!, 0)), ['moov', 'trak', 'tkhd']).body.subarray(76, 84))).toBe(hex(new Uint8Array([2, 0x80, 0, 0, 1, 0x68, 0, 0])));
+    expect(media.src).toBe('');
   });
 
   it('closes a socket still connecting when destroyed, and handles nothing after', () => {

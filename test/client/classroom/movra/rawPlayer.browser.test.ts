@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawStreamServer } from '../../../../peers/host/rawStream';
+import { DEFAULT_CLIP, RawStreamServer } from '../../../../peers/host/rawStream';
 import type { Shell } from '../../../../shell/startup/start';
 import { testSettings } from '../../../shell/helpers';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
@@ -11,9 +11,11 @@ import { launchShell } from '../../shellLaunch';
 
 // The raw player in the main window of the real shell over headless Chromium, playing the
 // host simulator's stream: decoded frames grow, a 6-s silence rebuilds the player on a new
-// connection that sends its open message again, a 4-s one does not.
+// connection that sends its open message again, a 4-s one does not; a stream whose picture
+// changes its size plays on, and so does one whose service restarts.
 
 const HOST_IP = '127.0.0.94';
+const SWITCH_CLIP = join(dirname(DEFAULT_CLIP), 'switch.h264');
 
 let outDir = '';
 let userDataDir = '';
@@ -88,5 +90,71 @@ describe.skipIf(!chromiumAvailable())('raw H.264 player in Chromium', () => {
       return v.buffered.end(0) - v.currentTime;
     });
     expect(lag).toBeLessThan(1);
+  }, 60_000);
+
+  /** A muted video element with a player on the stream; both kept on the page under the name. */
+  const play = (name: string, url: string) =>
+    page.evaluate(
+      ([name, url]) => {
+        const v = document.createElement('video');
+        v.id = name;
+        v.muted = true;
+        v.style.cssText = 'position:fixed;left:0;top:200px;width:320px;height:180px;z-index:9999';
+        document.body.appendChild(v);
+        const p = new (window as any).Movra();
+        p.attachMedia(v, 'ch2', 'H264Raw', 'stream2-protocol', url);
+        (window as any)[name] = p;
+      },
+      [name, url],
+    );
+  const videoOf = (name: string) =>
+    page.evaluate((name) => {
+      const v = document.getElementById(name) as HTMLVideoElement;
+      return { width: v.videoWidth, decoded: v.getVideoPlaybackQuality().totalVideoFrames, error: v.error?.code ?? 0 };
+    }, name);
+  const stopPlaying = (name: string) =>
+    page.evaluate((name) => {
+      (window as any)[name].current().destroy();
+      document.getElementById(name)!.remove();
+    }, name);
+
+  it('plays on through picture-size changes, 320x180 to 640x360 and back, without a media error', async () => {
+    const switching = new RawStreamServer({ address: HOST_IP, port: 0, clipPath: SWITCH_CLIP });
+    await switching.start();
+    try {
+      await play('raw-switch', `ws://${HOST_IP}:${switching.port}/xxx`);
+      await waitFor(async () => (await videoOf('raw-switch')).width === 640, 'the larger picture', 20_000);
+      await waitFor(async () => (await videoOf('raw-switch')).width === 320, 'the smaller picture again', 20_000);
+      const atSmall = await videoOf('raw-switch');
+      await waitFor(async () => (await videoOf('raw-switch')).decoded > atSmall.decoded + 15, 'frames after the second change', 10_000);
+      expect((await videoOf('raw-switch')).error).toBe(0);
+      expect(lines.some((l) => l.includes('stream changed to 640x360 avc1.42c01f'))).toBe(true);
+      expect(lines.filter((l) => l.includes('trying to append although a media error occured')).length).toBe(0);
+    } finally {
+      await stopPlaying('raw-switch');
+      await switching.stop();
+    }
+  }, 60_000);
+
+  it('connects again when the host\'s stream service restarts, and plays on in the same element', async () => {
+    let service = new RawStreamServer({ address: HOST_IP, port: 0 });
+    await service.start();
+    const port = service.port;
+    try {
+      await play('raw-restart', `ws://${HOST_IP}:${port}/xxx`);
+      await waitFor(async () => (await videoOf('raw-restart')).decoded > 30, 'decoded frames', 15_000);
+      await service.stop();
+      await new Promise((r) => setTimeout(r, 1500)); // the retry at 1 s finds nobody; the next comes 2 s later
+      service = new RawStreamServer({ address: HOST_IP, port });
+      await service.start();
+      await waitFor(() => service.streaming().length === 1, 'a new connection with its open message', 15_000);
+      expect(service.connections[0]!.opens).toEqual([{ t: 'open', c: 'ch2', v: 'NA' }]);
+      const before = (await videoOf('raw-restart')).decoded;
+      await waitFor(async () => (await videoOf('raw-restart')).decoded > before + 30, 'frames after the restart', 15_000);
+      expect((await videoOf('raw-restart')).error).toBe(0);
+    } finally {
+      await stopPlaying('raw-restart');
+      await service.stop();
+    }
   }, 60_000);
 });
