@@ -170,6 +170,28 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     expect(await page.evaluate(() => localStorage.getItem('bf-loc'))).toBeNull();
   }, 60_000);
 
+  it('deletes nothing after a download that the host cut short without a length', async () => {
+    const page = await openRecordedFiles();
+    await card(page, DIR_A.Dir).click();
+    await page.locator('.video-preview').waitFor();
+    const before = host.received.filter((p) => p.code === '0x314e').length;
+    // the answer carries no length and ends with the connection after a part of the file
+    host.files!.delivery.set(fileKey(DIR_A.Dir, 'filmTask.mp4'), { mode: 'close-early', bytes: Math.floor(FIXTURE_MP4.length / 5) });
+    try {
+      await page.getByRole('button', { name: '下载并删除' }).click();
+      await waitFor(async () => (await notices(page)).some((t) => t.includes('closed early')), 'the batch error shown', 20_000);
+      await waitFor(async () => (await page.locator('.q-loading').count()) === 0, 'the overlay lifted');
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(host.received.filter((p) => p.code === '0x314e')).toHaveLength(before);
+      expect(host.state.recordDirs.find((d) => d.Dir === DIR_A.Dir)?.Files).toHaveLength(2);
+      expect(host.files!.requested).toContain(`/record/${DIR_A.Dir}/filmTask.mp4`);
+    } finally {
+      host.files!.delivery.clear();
+    }
+    await page.getByRole('button', { name: '关闭' }).click();
+    await waitFor(() => page.url().includes('#/main/index/broad'), 'the recorded files again');
+  }, 60_000);
+
   it('deletes a chosen recording from the host after the confirmation and lists the host afresh', async () => {
     host.state.deleteMs = 2500;
     const page = await openRecordedFiles();

@@ -87,8 +87,8 @@ describe('directory preview downloads', () => {
     await flush();
     expect(win.batches[0]!.request).toEqual({
       files: [
-        { url: `http://${HOST_IP}:9090/record/20240506080000/filmTask.mp4`, filename: '导播画面.mp4', name: '导播画面.mp4' },
-        { url: `http://${HOST_IP}:9090/record/20240506080000/teacherFeahig_2.mp4`, filename: '教师特写.mp4', name: '教师特写.mp4' },
+        { url: `http://${HOST_IP}:9090/record/20240506080000/filmTask.mp4`, filename: '导播画面.mp4', name: '导播画面.mp4', size: 120 },
+        { url: `http://${HOST_IP}:9090/record/20240506080000/teacherFeahig_2.mp4`, filename: '教师特写.mp4', name: '教师特写.mp4', size: 5_000_000 },
       ],
       dirname: '2024-05-06 08:00:00  2024-05-06 08:45:00',
       isOpenDir: true,
