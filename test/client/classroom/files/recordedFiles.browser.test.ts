@@ -213,6 +213,26 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     expect(asked).toEqual([{ param: { dirs: [{ dir: DIR_B.Dir, fileNames: ['filmTask.mp4', 'teacherFeahig.mp4'] }] } }]);
   }, 60_000);
 
+  it('shows the built-in picture once for a cloud video whose cover cannot load', async () => {
+    // a use type without a built-in picture, and no cover on the platform: the address is empty
+    const videos = cloudOf(platformSim.state).videos;
+    videos.push({ resId: 'res-9', resName: '二次函数', personId, trueName: USER_NAME, schoolName: '第一中学', createTime: '2024-05-07 09:00:00', browserCnt: 3, resUseType: 9 });
+    try {
+      const page = await openRecordedFiles();
+      await page.evaluate(() => {
+        (window as any).__imgErrors = 0;
+        window.addEventListener('error', (e) => void ((e.target as Element | null)?.tagName === 'IMG' && (window as any).__imgErrors++), true);
+      });
+      await page.getByRole('tab', { name: '我的云视频' }).click();
+      const img = page.getByRole('button', { name: '二次函数' }).locator('img');
+      await waitFor(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).src.startsWith('data:image/svg+xml')), 'the built-in picture');
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await page.evaluate(() => (window as any).__imgErrors)).toBe(1);
+    } finally {
+      videos.splice(videos.findIndex((v) => v.resId === 'res-9'), 1);
+    }
+  }, 60_000);
+
   it('shows the platform pages of a video and a lesson analysis in a frame, signed in with the user intact', async () => {
     const page = await openRecordedFiles();
     await page.getByRole('tab', { name: '我的云视频' }).click();
