@@ -102,9 +102,33 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
       (window as any).hostBridge.messages.on(name, (r: { progress: number }) => seen.push(r.progress));
     }, Msg.batchProgress);
 
+    // the card's download sign stands out from the card (contrast of at least 3 to 1)
+    const contrast = await card(page, DIR_A.Dir).evaluate((el) => {
+      const rgb = (c: string) => c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const sign = lum(getComputedStyle(el.querySelector('.video-card__mark')!).color);
+      const ground = lum(getComputedStyle(el).backgroundColor);
+      return (Math.max(sign, ground) + 0.05) / (Math.min(sign, ground) + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(3);
+
+    const checkBox = card(page, DIR_A.Dir).locator('.video-card__check');
+    expect(await checkBox.isVisible()).toBe(false);
     await page.getByRole('button', { name: '批量操作' }).click();
+    expect(await checkBox.isVisible()).toBe(true);
+    // nothing chosen yet: nothing to download or delete
+    expect(await page.getByRole('button', { name: '批量下载' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '批量删除' }).isDisabled()).toBe(true);
     await card(page, DIR_A.Dir).click();
     expect(await page.locator('.broad-file__chosen').textContent()).toContain('1');
+    expect(await checkBox.locator('input').isChecked()).toBe(true);
+    // the chosen card is marked, the list itself is not
+    const ground = (el: Element) => getComputedStyle(el).backgroundColor;
+    expect(await card(page, DIR_A.Dir).evaluate(ground)).toBe('rgb(240, 245, 255)');
+    expect(await page.locator('.broad-file__host').evaluate(ground)).not.toBe('rgb(240, 245, 255)');
     await page.getByRole('button', { name: '批量下载' }).click();
 
     const folder = join(downloadsDir, '2024-05-06 08_00_00  2024-05-06 08_45_00');
