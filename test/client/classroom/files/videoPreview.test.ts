@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../../common/messages';
+import { createCardDownload } from '../../../../client/classroom/files/cardDownload';
 import { createVideoPreview } from '../../../../client/classroom/files/videoPreview';
 import { flush, hostDir, HOST_IP, prepareFilesWindow, type FilesWindow } from './filesHarness';
 
@@ -156,6 +157,21 @@ describe('directory preview downloads', () => {
     expect(win.notes).toEqual([{ kind: 'negative', text }]);
     expect(localStorage.getItem('bf-loc')).not.toBeNull();
     expect(win.back).not.toHaveBeenCalled();
+  });
+
+  it('refuses download-then-delete while a card still downloads the same recording', async () => {
+    createCardDownload(() => DIR, { qxFamily: () => false, notifyFailure: () => {} }).downloadDir();
+    await flush();
+    const p = open();
+    p.downloadAndDelete();
+    await flush();
+    expect(win.notes).toEqual([{ kind: 'negative', text: '所选录播正在下载，请等待下载完成或取消下载后再删除' }]);
+    // only the card's batch
+    expect(win.batches).toHaveLength(1);
+    win.bridge.deliver(Msg.batchComplete, { batchId: 'batch1' });
+    p.downloadAndDelete();
+    await flush();
+    expect(win.batches).toHaveLength(2);
   });
 
   it('stops polling when the page is left', async () => {
