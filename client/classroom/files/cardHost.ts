@@ -11,6 +11,8 @@ export interface CardHost {
   open(day: DayGroup, dir: HostDir): void;
   /** The card's check box. */
   choose(day: DayGroup, dir: HostDir, on: boolean): void;
+  /** A card of a directory appears (or goes, with null): the batch download reaches it. */
+  bind(dir: string, card: unknown): void;
 }
 
 export const CARD_HOST: InjectionKey<CardHost> = Symbol('cardHost');
