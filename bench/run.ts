@@ -1,3 +1,4 @@
+import { benchBatchMode } from './batchMode';
 import { benchBridge, formatBridgeBench } from './bridge';
 import { benchCodec } from './codec';
 import { benchLinkRoundTrip } from './linkRoundTrip';
@@ -12,4 +13,6 @@ console.log('== device command through the whole road (headless Chromium)');
 for (const line of await benchLinkRoundTrip()) console.log(line);
 console.log('== raw H.264 player beside the WebCodecs floor, a minute each of the host simulator\'s 320x180 stream and a 1920x1080 one (headless Chromium)');
 for (const line of await benchRawPlayer()) console.log(line);
+console.log('== recorded files, batch mode with a thousand recordings (headless Chromium)');
+for (const line of await benchBatchMode()) console.log(line);
 process.exit(0);

@@ -16,6 +16,8 @@ export interface MessagePort {
 export interface BatchFile {
   url: string;
   filename: string;
+  /** The file's length in bytes as the host listed it: the download is whole only at that length. */
+  size?: number;
 }
 
 export interface BatchRequest {

@@ -29,6 +29,15 @@ export interface HostFilesOptions {
   port?: number;
 }
 
+/**
+ * How a file is sent when not as a plain whole answer:
+ * - "close-early": no Content-Length and no chunking, the first `bytes` bytes, then the
+ *   connection is closed (an answer whose end is the connection's end);
+ * - "short-length": a Content-Length of `bytes`, shorter than the file, and that many bytes;
+ * - "chunked": the whole file in chunks, without Content-Length.
+ */
+export type FileDelivery = { mode: 'close-early'; bytes: number } | { mode: 'short-length'; bytes: number } | { mode: 'chunked' };
+
 export interface HostFiles {
   address: string;
   port: number;
@@ -36,6 +45,8 @@ export interface HostFiles {
   bodies: Map<string, Buffer>;
   /** Files answered with this HTTP status instead of their bytes, by "Dir/Name". */
   failing: Map<string, number>;
+  /** Files sent in another way than a whole answer with its length, by "Dir/Name". */
+  delivery: Map<string, FileDelivery>;
   /** Every path asked for, in order. */
   requested: string[];
   close(): Promise<void>;
@@ -94,6 +105,7 @@ export async function startHostFiles(sim: HostFilesSource, options: HostFilesOpt
   if (!address.startsWith('127.')) throw new Error('the host simulator serves loopback addresses only (127.x.x.x)');
   const bodies = new Map<string, Buffer>();
   const failing = new Map<string, number>();
+  const delivery = new Map<string, FileDelivery>();
   const requested: string[] = [];
 
   const plain = (res: ServerResponse, status: number, text: string) => {
@@ -130,12 +142,35 @@ export async function startHostFiles(sim: HostFilesSource, options: HostFilesOpt
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${body.length}` });
       return void res.end();
     }
+    const how = range ? undefined : delivery.get(key);
+    if (how) return deliver(req, res, headers, body, how);
     const [start, end] = range ?? [0, body.length - 1];
     const part = body.subarray(start, end + 1);
     if (range) headers['Content-Range'] = `bytes ${start}-${end}/${body.length}`;
     headers['Content-Length'] = part.length;
     res.writeHead(range ? 206 : 200, headers);
     res.end(req.method === 'HEAD' ? undefined : part);
+  }
+
+  function deliver(req: IncomingMessage, res: ServerResponse, headers: Record<string, string | number>, body: Buffer, how: FileDelivery): void {
+    const head = req.method === 'HEAD';
+    if (how.mode === 'short-length') {
+      res.writeHead(200, { ...headers, 'Content-Length': Math.min(how.bytes, body.length) });
+      return void res.end(head ? undefined : body.subarray(0, how.bytes));
+    }
+    if (how.mode === 'chunked') {
+      res.writeHead(200, headers);
+      if (head) return void res.end();
+      const step = Math.max(1, Math.ceil(body.length / 4));
+      for (let at = 0; at < body.length; at += step) res.write(body.subarray(at, at + step));
+      return void res.end();
+    }
+    // an answer without a length ends with the connection: close it before the file's end
+    res.useChunkedEncodingByDefault = false;
+    res.shouldKeepAlive = false;
+    res.writeHead(200, headers);
+    if (head) return void res.end();
+    res.write(body.subarray(0, how.bytes), () => setTimeout(() => res.socket?.end(), 20));
   }
 
   const server: Server = createServer((req, res) => {
@@ -158,6 +193,7 @@ export async function startHostFiles(sim: HostFilesSource, options: HostFilesOpt
     port,
     bodies,
     failing,
+    delivery,
     requested,
     close: () =>
       new Promise<void>((resolve) => {

@@ -11,6 +11,8 @@ export interface BatchFileEntry {
   url: string;
   filename: string;
   name: string;
+  /** Bytes the host listed for the file. */
+  size?: number;
 }
 
 export interface BatchRequestRecord {

@@ -8,6 +8,7 @@ import { builtInCover } from './coverPictures';
 import {
   addNew, cloudListEnded, firstVideoRequest, lessonRequest, type LessonRequest, type VideoRequest,
 } from './cloudLists';
+import { isDownloading } from './cardDownload';
 import { pollDeletion, type DeletionPoll } from './deletionPoll';
 import type { FilesDeps } from './filesDeps';
 import { addDirs, chooseDay, chooseDir, chosenCount, chosenDirs, deletionList, type DayGroup, type MonthGroup } from './hostTree';
@@ -165,9 +166,15 @@ export function createBroadFile(deps: FilesDeps) {
   }
 
   async function batchDelete(): Promise<void> {
-    const dirs = deletionList(chosenDirs(s.tree));
+    const chosen = chosenDirs(s.tree);
+    const dirs = deletionList(chosen);
     if (dirs.length === 0) {
       deps.notify('negative', t('bf.pSelect'));
+      return;
+    }
+    // the host would remove files while they are still coming down, the PC's copy cut short
+    if (chosen.some((d) => isDownloading(d.Dir))) {
+      deps.notify('negative', t('bf.downloadingDel'));
       return;
     }
     // a recording deleted by a stray click cannot be brought back
@@ -226,7 +233,9 @@ export function createBroadFile(deps: FilesDeps) {
 
   async function loadLessonPage(): Promise<PageOutcome> {
     const mine = epoch.lessons;
-    const req = lessonRequest(s.search.theme, s.lessonPage, s.search.date);
+    // the pages after the first go on with the request of the search (class name and day),
+    // also when the fields were edited meanwhile or the request came back from `bf-loc`
+    const req = s.lessonReq ? { ...s.lessonReq, pageNum: s.lessonPage } : lessonRequest(s.search.theme, s.lessonPage, s.search.date);
     s.lessonReq = req;
     try {
       const reply = await deps.platform.getAiLessonIfAiAnalyze(req);
@@ -254,6 +263,7 @@ export function createBroadFile(deps: FilesDeps) {
   function searchLessons(): Promise<void> {
     epoch.lessons += 1;
     s.lessonPage = 1;
+    s.lessonReq = null;
     s.lessons = [];
     return lessonLoader.restart();
   }
@@ -323,6 +333,7 @@ export function createBroadFile(deps: FilesDeps) {
         if (req && Number.isFinite(Number(req.pageNum))) {
           s.lessonPage = Number(req.pageNum);
           s.search.theme = typeof req.theme === 'string' ? req.theme : '';
+          s.search.date = Number.isFinite(Number(req.startDate)) ? new Date(Number(req.startDate)) : null;
           s.lessonReq = req as LessonRequest;
         }
         // the table draws its rows after the next drawing
@@ -350,6 +361,7 @@ export function createBroadFile(deps: FilesDeps) {
     s.lessons = [];
     s.videoReq = firstVideoRequest();
     s.lessonPage = 1;
+    s.lessonReq = null;
     void hostLoader.restart();
     void videoLoader.restart();
     void lessonLoader.restart();

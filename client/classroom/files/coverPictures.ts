@@ -22,3 +22,14 @@ export function builtInCover(resUseType: unknown): string {
 }
 
 export const DEFAULT_LESSON_COVER = picture('#8a94a6', '');
+
+/**
+ * A cover that cannot be shown gives way to the built-in picture, once: setting a picture
+ * that fails again (or the empty address of a use type without one) would fire the next
+ * error at once, for as long as the screen lives.
+ */
+export function showBuiltInCover(img: HTMLImageElement, builtIn: string): void {
+  if (img.dataset.builtIn) return;
+  img.dataset.builtIn = '1';
+  img.src = builtIn || DEFAULT_LESSON_COVER;
+}

@@ -1,6 +1,7 @@
 import { g } from '../../core/config/g';
 import type { BindInfo } from '../../core/storage/keys';
 import { getChannelLabel } from '../../core/utils/channelLabel';
+import { logToFile } from '../../core/utils/log';
 import type { BatchFileEntry } from './batchDownloadClient';
 
 // Where a recording's files are on the host and how a batch names them on the PC.
@@ -34,11 +35,24 @@ export function recordFilePort(qxFamily: boolean): number {
   return Number.isInteger(set) && set > 0 ? set : qxFamily ? QX_RECORD_FILE_PORT : RECORD_FILE_PORT;
 }
 
-/** "http://<devIp>:<port>/record/<Dir>/<Name>"; the empty text without a bound host address. */
+/** Whether a host's name can stand as one segment of a file address. */
+export function isPlainSegment(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+}
+
+/**
+ * "http://<devIp>:<port>/record/<Dir>/<Name>", each name encoded as one segment ("a#b.mp4"
+ * must not end the path at its "#"); the empty text without a bound host address, and for a
+ * name that would reach outside its directory ("../../etc", "a/b").
+ */
 export function recordedFileUrl(bind: BindInfo | null, qxFamily: boolean, dir: string, name: string): string {
   const ip = bind?.device?.devIp;
   if (!ip) return '';
-  return `http://${ip}:${recordFilePort(qxFamily)}/record/${dir}/${name}`;
+  if (!isPlainSegment(dir) || !isPlainSegment(name)) {
+    logToFile(`recorded file refused, its name leaves the directory: ${JSON.stringify(dir)} ${JSON.stringify(name)}`);
+    return '';
+  }
+  return `http://${ip}:${recordFilePort(qxFamily)}/record/${encodeURIComponent(dir)}/${encodeURIComponent(name)}`;
 }
 
 export function startOf(dir: HostDir): string {
@@ -60,11 +74,17 @@ export function savedFileName(hostName: string): string {
   return label.includes('.mp4') ? label : `${label}.mp4`;
 }
 
-/** The batch entries of some files of a directory, in the given order. */
-export function batchEntries(bind: BindInfo | null, qxFamily: boolean, dir: string, names: string[]): BatchFileEntry[] {
-  return names.map((name) => {
-    const filename = savedFileName(name);
-    return { url: recordedFileUrl(bind, qxFamily, dir, name), filename, name: filename };
+/**
+ * The batch entries of some files of a directory, in the given order. The listed size goes
+ * along: the shell takes a download as whole only once that many bytes have arrived.
+ */
+export function batchEntries(bind: BindInfo | null, qxFamily: boolean, dir: string, files: { Name: string; Size?: unknown }[]): BatchFileEntry[] {
+  return files.map((file) => {
+    const filename = savedFileName(file.Name);
+    const entry: BatchFileEntry = { url: recordedFileUrl(bind, qxFamily, dir, file.Name), filename, name: filename };
+    const size = Number(file.Size);
+    if (file.Size !== undefined && file.Size !== null && file.Size !== '' && Number.isInteger(size) && size >= 0) entry.size = size;
+    return entry;
   });
 }
 

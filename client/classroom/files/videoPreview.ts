@@ -4,6 +4,7 @@ import { getBindInfo, removeItem, type BindInfo } from '../../core/storage/keys'
 import { getChannelLabel } from '../../core/utils/channelLabel';
 import { formatFileSize } from '../../core/utils/format';
 import { BatchDownloadClient } from './batchDownloadClient';
+import { isDownloading } from './cardDownload';
 import { pollDeletion, type DeletionPoll } from './deletionPoll';
 import type { FilesDeps } from './filesDeps';
 import { batchEntries, batchFolderName, linkFailureText, recordedFileUrl, type HostDir, type HostFileRecord } from './recordedFile';
@@ -77,7 +78,7 @@ export function createVideoPreview(deps: PreviewDeps) {
   function runBatch(chosen: PreviewEntry[], busy: 'downBusy' | 'delBusy', onComplete: () => void, onError: (message: string) => void): void {
     const bind = getBindInfo();
     if (!bind || !dir) return;
-    const files = batchEntries(bind, deps.qxFamily(), dir.Dir, chosen.map((e) => e.oName));
+    const files = batchEntries(bind, deps.qxFamily(), dir.Dir, chosen.map((e) => e.obj));
     deps.overlay(t('vp.fLoading'));
     client = deps.newClient?.() ?? new BatchDownloadClient();
     void client.startDownload(
@@ -125,6 +126,11 @@ export function createVideoPreview(deps: PreviewDeps) {
       return;
     }
     const target = dir!;
+    // a card's download of the same recording still needs the host's files
+    if (isDownloading(target.Dir)) {
+      deps.notify('negative', t('bf.downloadingDel'));
+      return;
+    }
     runBatch(
       chosen,
       'delBusy',

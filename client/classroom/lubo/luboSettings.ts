@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { latestWrite } from '../../core/utils/latestWrite';
 import { filmSizeOf, liveChoiceOf, liveControlOf, recordChoiceOf, recordEntriesOf, runningStateOf } from './channelChoice';
 import { layoutCodeOfReply, layoutRecordOf, type FilmSize } from './layouts';
 
@@ -33,7 +34,8 @@ export interface LuboUser {
 export interface LuboDeps {
   loc: LuboLink;
   user(): LuboUser;
-  hostVolume: { get(): Promise<{ cVolume: number; isAEC: boolean }>; set(v: { cVolume: number; isAEC: boolean }): void };
+  /** `set` resolves once the host has answered the write. */
+  hostVolume: { get(): Promise<{ cVolume: number; isAEC: boolean }>; set(v: { cVolume: number; isAEC: boolean }): Promise<unknown> | void };
   /** Reports the recording channels to the platform. */
   setRecord(channels: unknown[]): void;
   notify: { failure(text: string): void; info(text: string): void };
@@ -44,6 +46,12 @@ export interface LuboDeps {
   /** Wait after the last tick of a channel box, ms. */
   debounceMs?: number;
 }
+
+/**
+ * A volume as the 0-100 slider shows it: a host can report more (a gain of 264 is 120 %),
+ * which the slider would otherwise clamp and hand back as a change.
+ */
+export const shownVolume = (v: number): number => Math.max(0, Math.min(100, Math.round(Number(v) || 0)));
 
 export const AT_LEAST_ONE_RECORDING = '至少选择一个录制通道';
 export const DIRECTOR_REQUIRED = '必须选择导播通道';
@@ -192,10 +200,10 @@ export function createLuboSettings(deps: LuboDeps) {
       if (qx()) {
         const reply = await deps.loc.getDeviceVolume();
         const v = Number(reply?.playDev?.systemAudio?.outVolume);
-        if (Number.isFinite(v)) volume.value = v;
+        if (Number.isFinite(v)) volume.value = shownVolume(v);
       } else {
         const v = await deps.hostVolume.get();
-        volume.value = v.cVolume;
+        volume.value = shownVolume(v.cVolume);
         isAEC = v.isAEC;
       }
     } catch (err) {
@@ -308,11 +316,23 @@ export function createLuboSettings(deps: LuboDeps) {
     }
   }
 
+  const volumeWrites = latestWrite<number>(
+    (value) =>
+      qx()
+        ? deps.loc.setDeviceVolume({ param: { playDev: { systemAudio: { outVolume: value } } } })
+        : deps.hostVolume.set({ cVolume: value, isAEC }),
+    (err) => deps.log('volume write error:', err),
+  );
+
+  /**
+   * The teacher's change of the slider. The value shown is what was read or last set, so an
+   * echo of it (the slider answering a value it was given) is no change and sends nothing.
+   */
   function changeVolume(value: number): void {
-    volume.value = value;
-    if (qx()) {
-      deps.loc.setDeviceVolume({ param: { playDev: { systemAudio: { outVolume: value } } } }).catch((err) => deps.log('setDeviceVolume error:', err));
-    } else deps.hostVolume.set({ cVolume: value, isAEC });
+    const v = shownVolume(value);
+    if (v === volume.value) return;
+    volume.value = v;
+    volumeWrites.push(v);
   }
 
   // ---- showing -------------------------------------------------------------------------

@@ -60,8 +60,11 @@ export async function getHostVolume(): Promise<HostVolume> {
   return { cVolume: Math.max(out1, out2), isAEC: true, omni_in1Mute: Number(aec?.omni_in1Mute) === 0 };
 }
 
-/** Writes the volume; the screens read it back with `getHostVolume`, so nothing is reported. */
-export function setHostVolume({ cVolume, isAEC }: { cVolume: number; isAEC: boolean }): void {
+/**
+ * Writes the volume; the screens read it back with `getHostVolume`, so nothing is reported.
+ * Resolves once the host has answered, so that a caller can send its writes one after another.
+ */
+export function setHostVolume({ cVolume, isAEC }: { cVolume: number; isAEC: boolean }): Promise<void> {
   const request = isAEC
     ? hostAecSet(
         'setAudioAECParam',
@@ -76,5 +79,8 @@ export function setHostVolume({ cVolume, isAEC }: { cVolume: number; isAEC: bool
         '0x311A',
         JSON.stringify({ param: { playDev: { ao: [{ id: 0, volume: { vol: volumeToHostLevel(cVolume), mute: 0 } }] } } }),
       );
-  request.catch((err: unknown) => console.warn('setHostVolume error:', err));
+  return request.then(
+    () => undefined,
+    (err: unknown) => console.warn('setHostVolume error:', err),
+  );
 }

@@ -11,6 +11,8 @@ export type FileStatus = 'pending' | 'downloading' | 'completed' | 'error' | 'ca
 export interface FileState {
   url: string;
   filename: string;
+  /** The file's length in bytes as the host listed it; a download is whole only at that length. */
+  size: number | null;
   expectedPath: string;
   status: FileStatus;
   verified: boolean;
@@ -78,7 +80,7 @@ export class BatchDownloads {
 
   start(request: unknown): string {
     const req = (request ?? {}) as { files?: unknown; dirname?: unknown; isOpenDir?: unknown };
-    const files = Array.isArray(req.files) ? (req.files as { url?: unknown; filename?: unknown; name?: unknown }[]) : [];
+    const files = Array.isArray(req.files) ? (req.files as { url?: unknown; filename?: unknown; name?: unknown; size?: unknown }[]) : [];
     const folderName = safeDirName(req.dirname);
     if (!folderName) throw new Error(`invalid batch folder: ${String(req.dirname)}`);
     const root = this.ctx.settings.downloadsDir;
@@ -92,7 +94,8 @@ export class BatchDownloads {
     const fileStatus: FileState[] = files.map((f) => {
       const url = typeof f?.url === 'string' ? f.url : '';
       const filename = typeof f?.filename === 'string' ? f.filename : typeof f?.name === 'string' ? f.name : '';
-      const state: FileState = { url, filename, expectedPath: '', status: 'pending', verified: false, actualPath: '', verifyResult: null, error: '' };
+      const size = typeof f?.size === 'number' && Number.isInteger(f.size) && f.size >= 0 ? f.size : null;
+      const state: FileState = { url, filename, size, expectedPath: '', status: 'pending', verified: false, actualPath: '', verifyResult: null, error: '' };
       const safe = safeFileName(filename);
       if (!safe || !url) {
         state.status = 'error';
@@ -142,6 +145,11 @@ export class BatchDownloads {
       const batch = this.queue.shift()!;
       if (!this.active.has(batch.id)) continue;
       if (!batch.window || batch.window.isDestroyed()) continue;
+      if (batch.total === 0) {
+        // nothing to wait for: a batch of an empty directory is complete at once
+        this.completeBatch(batch);
+        continue;
+      }
       for (const [i, f] of batch.fileStatus.entries()) {
         if (f.status === 'error') {
           this.ctx.error('batch file refused:', f.filename, f.error);
@@ -165,7 +173,7 @@ export class BatchDownloads {
           this.send(batch, Msg.batchProgress, { batchId: batch.id, progress: Math.floor(overall * 100) });
         },
         done: (state, savedPath, error) => this.fileEnded(batch, i, state, savedPath, error),
-      });
+      }, f.size === null ? undefined : { size: f.size });
     } catch (err) {
       f.status = 'error';
       f.error = errorMessage(err);
@@ -187,13 +195,7 @@ export class BatchDownloads {
       if (result.verified) batch.verifiedFiles += 1;
       this.ctx.log('batch file completed:', savedPath, JSON.stringify(result), `verified ${batch.verifiedFiles}/${batch.total}`);
       if (batch.errorSent) this.releaseIfEnded(batch);
-      else if (batch.completed === batch.total) {
-        // a finished batch is no longer the page's to cancel: its files may be the only copy of
-        // a recording once the host's are deleted, and its names are no longer reserved
-        this.active.delete(batch.id);
-        this.ctx.showItemInFolder(batch.dir);
-        this.send(batch, Msg.batchComplete, { batchId: batch.id });
-      }
+      else if (batch.completed === batch.total) this.completeBatch(batch);
     } else if (state === 'cancelled') {
       f.status = 'cancelled';
       this.ctx.log('batch file cancelled:', f.url);
@@ -204,6 +206,14 @@ export class BatchDownloads {
       this.ctx.error('batch file interrupted:', f.url, f.error);
       this.reportError(batch, `${f.filename}: ${f.error}`);
     }
+  }
+
+  private completeBatch(batch: BatchRecord): void {
+    // a finished batch is no longer the page's to cancel: its files may be the only copy of
+    // a recording once the host's are deleted, and its names are no longer reserved
+    this.active.delete(batch.id);
+    this.ctx.showItemInFolder(batch.dir);
+    this.send(batch, Msg.batchComplete, { batchId: batch.id });
   }
 
   /** A failed file means the batch never completes; the page must hear it rather than wait. */

@@ -15,9 +15,33 @@ export interface DownloadItem {
   cancel(): void;
 }
 
+/** What is known of a file before it is asked for. */
+export interface DownloadExpectation {
+  /** Its length in bytes, as the host listed it. */
+  size?: number;
+}
+
 /** The per-window download manager as the batches use it. */
 export interface DownloadManager {
-  download(url: string, savePath: string, handlers: DownloadHandlers): DownloadItem;
+  download(url: string, savePath: string, handlers: DownloadHandlers, expected?: DownloadExpectation): DownloadItem;
+}
+
+const knownSize = (expected?: DownloadExpectation): number | null => {
+  const size = expected?.size;
+  return typeof size === 'number' && Number.isInteger(size) && size >= 0 ? size : null;
+};
+
+/**
+ * Why an answer that ended is not the whole file, or null when it is. An answer ended by the
+ * connection's end (no length, no chunking) looks the same whether the host finished or was
+ * cut off, so without a listed size only a chunked body's closing chunk proves the end.
+ */
+function shortfall(res: http.IncomingMessage, received: number, declared: number | null, size: number | null): string | null {
+  if (size !== null && received < size) return `connection closed early (${received} of ${size} bytes)`;
+  if (declared !== null && received < declared) return 'connection closed early';
+  if (size !== null || declared !== null) return null;
+  const chunked = /\bchunked\b/i.test(String(res.headers['transfer-encoding'] ?? ''));
+  return chunked && res.complete ? null : 'connection closed without the length of the file';
 }
 
 const MAX_REDIRECTS = 5;
@@ -56,7 +80,8 @@ export function createHttpDownloader(options: DownloaderOptions = {}): DownloadM
   const every = options.progressEveryMs ?? PROGRESS_EVERY_MS;
   const openFile = options.openFile ?? openNew;
   return {
-    download(url, savePath, handlers) {
+    download(url, savePath, handlers, expected) {
+      const size = knownSize(expected);
       const partial = `${savePath}.${randomBytes(4).toString('hex')}.part`;
       let ended = false;
       let request: http.ClientRequest | null = null;
@@ -120,7 +145,10 @@ export function createHttpDownloader(options: DownloaderOptions = {}): DownloadM
             res.resume();
             return finish('interrupted', `HTTP ${status}`);
           }
-          const total = Number(res.headers['content-length'] ?? 0) || 0;
+          const length = Number(res.headers['content-length']);
+          const declared = res.headers['content-length'] !== undefined && Number.isFinite(length) ? length : null;
+          // the listed size also gives progress to an answer without a length
+          const total = declared || size || 0;
           let received = 0;
           let lastReport = 0;
           try {
@@ -147,7 +175,8 @@ export function createHttpDownloader(options: DownloaderOptions = {}): DownloadM
           res.on('error', (err) => finish('interrupted', err.message));
           res.on('end', () => {
             if (ended) return;
-            if (total && received < total) return finish('interrupted', 'connection closed early');
+            const short = shortfall(res, received, declared, size);
+            if (short) return finish('interrupted', short);
             handlers.progress(received, total || received);
             finish('completed');
           });

@@ -104,7 +104,8 @@ describe('setHostVolume', () => {
   it('reports nothing when the host refuses', async () => {
     host.state.failStatus = 500;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(setHostVolume({ cVolume: 10, isAEC: false })).toBeUndefined();
+    // the refusal is logged, never handed to the caller
+    await expect(setHostVolume({ cVolume: 10, isAEC: false })).resolves.toBeUndefined();
     await written();
     for (let i = 0; i < 50 && warn.mock.calls.length === 0; i += 1) await new Promise((r) => setTimeout(r, 5));
     expect(warn).toHaveBeenCalledWith('setHostVolume error:', 'host busy');

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../common/messages';
+import { addRecording, startHostFiles, type FileDelivery, type HostFiles } from '../../../peers/host/files';
+import { defaultHostState, type HostState } from '../../../peers/host/state';
 import { BatchDownloads } from '../../../shell/services/downloads/batchDownloads';
 import { appendDownloadLog, prepareDownloadLog } from '../../../shell/services/downloads/downloadLog';
 import { createHttpDownloader, type DownloadEnd, type DownloaderOptions } from '../../../shell/services/downloads/httpDownloader';
@@ -77,9 +79,9 @@ function setup(options: DownloaderOptions = {}) {
     showItemInFolder: (p) => revealed.push(p),
     downloader: {
       ...real,
-      download(url, savePath, handlers) {
+      download(url, savePath, handlers, expected) {
         startedAt.push(performance.now());
-        return real.download(url, savePath, handlers);
+        return real.download(url, savePath, handlers, expected);
       },
     },
   });
@@ -327,6 +329,58 @@ describe('batch downloads with bad names, a failing disk and a late cancel', () 
     await new Promise((r) => setTimeout(r, 50));
     expect(ends).toEqual([{ state: 'interrupted', error: expect.any(String) }]);
     expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('batch downloads of a host that cuts a file short', () => {
+  const FILE_IP = '127.0.0.86';
+  const BODY = Buffer.alloc(50 * 1024, 'r');
+  const DIR = '20240506080000';
+  let state: HostState;
+  let files: HostFiles;
+
+  beforeAll(async () => {
+    state = defaultHostState({ devIp: FILE_IP });
+    files = await startHostFiles({ state, options: { address: FILE_IP } }, { port: 0 });
+    addRecording(state, files, { Dir: DIR, StartTime: '2024-05-06 08:00:00', EndTime: '2024-05-06 08:45:00', Files: [{ Name: 'filmTask.mp4', body: BODY }] });
+  });
+  afterAll(() => files.close());
+
+  const url = () => `http://${FILE_IP}:${files.port}/record/${DIR}/filmTask.mp4`;
+
+  it.each<[string, FileDelivery | null, number | undefined, 'complete' | 'error']>([
+    ['no length, closed after 10 KB, with the listed size', { mode: 'close-early', bytes: 10 * 1024 }, BODY.length, 'error'],
+    ['no length, closed after 10 KB, no listed size', { mode: 'close-early', bytes: 10 * 1024 }, undefined, 'error'],
+    ['a length shorter than the file, with the listed size', { mode: 'short-length', bytes: 10 * 1024 }, BODY.length, 'error'],
+    ['no length, the whole file and then the close, with the listed size', { mode: 'close-early', bytes: BODY.length }, BODY.length, 'complete'],
+    ['no length, the whole file and then the close, no listed size', { mode: 'close-early', bytes: BODY.length }, undefined, 'error'],
+    ['chunked to its clean end, no listed size', { mode: 'chunked' }, undefined, 'complete'],
+    ['a plain answer with its length, no listed size', null, undefined, 'complete'],
+  ])('%s', async (_label, delivery, size, outcome) => {
+    files.delivery.clear();
+    if (delivery) files.delivery.set(`${DIR}/filmTask.mp4`, delivery);
+    const t = setup();
+    const id = t.batches.start({ dirname: DIRNAME, files: [{ url: url(), filename: '导播画面.mp4', size }] });
+    await vi.waitFor(() => expect(t.of(Msg.batchComplete).length + t.of(Msg.batchError).length).toBe(1), { timeout: 5000, interval: 20 });
+    await new Promise((r) => setTimeout(r, 50));
+    const dir = join(t.downloadsDir, FOLDER);
+    if (outcome === 'complete') {
+      expect(t.of(Msg.batchComplete)).toEqual([{ batchId: id }]);
+      expect(readFileSync(join(dir, '导播画面.mp4')).equals(BODY)).toBe(true);
+    } else {
+      expect(t.of(Msg.batchComplete)).toEqual([]);
+      expect(t.of(Msg.batchError)).toEqual([{ batchId: id, error: { message: expect.stringContaining('导播画面.mp4') } }]);
+      // nothing of the cut file under its name or a temporary one
+      expect(readdirSync(dir)).toEqual([]);
+    }
+  });
+
+  it('completes a batch of a directory without files at once', async () => {
+    const t = setup();
+    const id = t.batches.start({ dirname: DIRNAME, files: [] });
+    await t.waitFor(Msg.batchComplete);
+    expect(t.of(Msg.batchComplete)).toEqual([{ batchId: id }]);
+    expect(t.batches.active.has(id)).toBe(false);
   });
 });
 

@@ -198,6 +198,7 @@ const enUS: MessageTable = {
     confirmDel: "Deleted recordings cannot be recovered. Delete the selected recordings?",
     teach: "Teacher",
     school: "School",
+    downloadingDel: "The selected recordings are being downloaded. Wait for the downloads to finish, or cancel them, before deleting.",
   },
   imic: {
     layout: "Layout",

@@ -195,6 +195,7 @@ const zhCN = {
     confirmDel: "删除后无法恢复，确定删除选中的录播文件吗？",
     teach: "授课教师",
     school: "学校",
+    downloadingDel: "所选录播正在下载，请等待下载完成或取消下载后再删除",
   },
   imic: {
     layout: "画面布局",

@@ -137,6 +137,41 @@ describe('batch mode', () => {
     expect(win.loc.delFiles).not.toHaveBeenCalled();
   });
 
+  it('refuses to delete a directory whose download still runs, and deletes it once the batch has ended', async () => {
+    const files = await listed();
+    const day = files.s.tree[0]!.days[0]!;
+    const dir = day.luboList[1]!;
+    const c = createCardDownload(() => dir, { qxFamily: () => false, notifyFailure: () => {} });
+    c.downloadDir();
+    await flush();
+    files.toggleBatchMode();
+    files.setDir(day, dir, true);
+    await files.batchDelete();
+    expect(win.notes).toEqual([{ kind: 'negative', text: '所选录播正在下载，请等待下载完成或取消下载后再删除' }]);
+    expect(win.loc.delFiles).not.toHaveBeenCalled();
+
+    win.bridge.deliver(Msg.batchComplete, { batchId: 'batch1' });
+    await files.batchDelete();
+    expect(win.loc.delFiles).toHaveBeenCalledWith({ param: { dirs: [{ dir: dir.Dir, fileNames: ['filmTask.mp4'] }] } });
+  });
+
+  it('lets a cancelled or failed download of a directory no longer hold its deletion', async () => {
+    const files = await listed();
+    const day = files.s.tree[0]!.days[0]!;
+    const [first, second] = day.luboList;
+    const a = createCardDownload(() => first!, { qxFamily: () => false, notifyFailure: () => {} });
+    const b = createCardDownload(() => second!, { qxFamily: () => false, notifyFailure: () => {} });
+    a.downloadDir();
+    b.downloadDir();
+    await flush();
+    a.cancel();
+    win.bridge.deliver(Msg.batchError, { batchId: 'batch2', error: { message: 'b.mp4: HTTP 503' } });
+    files.setDir(day, first!, true);
+    files.setDir(day, second!, true);
+    await files.batchDelete();
+    expect(win.loc.delFiles).toHaveBeenCalledTimes(1);
+  });
+
   it('deletes nothing when the teacher declines the confirmation', async () => {
     const files = await listed();
     const day = files.s.tree[0]!.days[0]!;
@@ -229,13 +264,28 @@ describe('directory card download', () => {
     expect(win.batches).toHaveLength(1);
     expect(win.batches[0]!.request).toEqual({
       files: [
-        { url: `http://${HOST_IP}:${port}/record/20240506080000/filmTask.mp4`, filename: '导播画面.mp4', name: '导播画面.mp4' },
-        { url: `http://${HOST_IP}:${port}/record/20240506080000/teacherFeahig.mp4`, filename: '教师特写.mp4', name: '教师特写.mp4' },
-        { url: `http://${HOST_IP}:${port}/record/20240506080000/custom.mp4`, filename: 'custom.mp4', name: 'custom.mp4' },
+        { url: `http://${HOST_IP}:${port}/record/20240506080000/filmTask.mp4`, filename: '导播画面.mp4', name: '导播画面.mp4', size: 4096 },
+        { url: `http://${HOST_IP}:${port}/record/20240506080000/teacherFeahig.mp4`, filename: '教师特写.mp4', name: '教师特写.mp4', size: 4096 },
+        { url: `http://${HOST_IP}:${port}/record/20240506080000/custom.mp4`, filename: 'custom.mp4', name: 'custom.mp4', size: 4096 },
       ],
       dirname: '2024-05-06 08:00:00  2024-05-06 08:45:00',
       isOpenDir: false,
     });
+  });
+
+  it.each([
+    ['a "#" in a file name', '20240506080000', 'a#b.mp4', `http://${HOST_IP}:9090/record/20240506080000/a%23b.mp4`],
+    ['a "?" and blanks', '2024 05 06', 'x?y z.mp4', `http://${HOST_IP}:9090/record/2024%2005%2006/x%3Fy%20z.mp4`],
+    ['a directory leading upwards', '../../etc', 'passwd.mp4', ''],
+    ['a directory holding a "/"', 'a/b', 'filmTask.mp4', ''],
+    ['a file name of ".."', '20240506080000', '..', ''],
+  ])('builds file addresses of one encoded segment per name, refusing names that leave their directory: %s', async (_what, Dir, Name, url) => {
+    const odd = { Dir, StartTime: '2024-05-06 08:00:00', EndTime: '2024-05-06 08:45:00', Files: [{ Name, Size: 10 }] };
+    createCardDownload(() => odd, { qxFamily: () => false, notifyFailure: () => {} }).downloadDir();
+    await flush();
+    expect(win.batches[0]!.request.files.map((f) => f.url)).toEqual([url]);
+    const logged = win.bridge.sent.filter((m) => m.name === Msg.logLine).map((m) => String(m.value));
+    expect(logged.some((l) => l.startsWith('recorded file refused'))).toBe(url === '');
   });
 
   it('follows the batch: progress, completion back to idle, an error shown and back to idle', async () => {
@@ -371,6 +421,32 @@ describe('saved position', () => {
     }));
     const files = screen();
     expect([files.s.activeName, files.s.myTab, files.s.videos.length, files.s.videoReq.page.pageNum]).toEqual(['net', 1, 1, 2]);
+  });
+
+  it('keeps the searched day and class name of the analyses after a detail page', async () => {
+    win.platform.getAiLessonIfAiAnalyze.mockImplementation(async (req: any) => ({
+      list: Array.from({ length: 20 }, (_, i) => ({ recordTaskId: req.pageNum * 100 + i, ifAiAnalyze: 'Y', resPackageId: 'p' })),
+      count: 60,
+    }));
+    const files = screen();
+    files.s.activeName = 'net';
+    files.chooseCloudTab(2);
+    files.s.search.theme = '数学';
+    files.s.search.date = new Date(2024, 4, 6);
+    await files.searchLessons();
+    files.openLesson(files.s.lessons[3]!);
+
+    const again = screen();
+    expect(again.s.lessons).toHaveLength(files.s.lessons.length);
+    await again.lessonLoader.loadIfNear();
+    const asked = win.platform.getAiLessonIfAiAnalyze.mock.calls.map((c) => c[0] as any);
+    const next = asked.at(-1);
+    expect(next).toMatchObject({
+      theme: '数学', pageNum: asked.at(-2).pageNum + 1,
+      startDate: new Date(2024, 4, 6).getTime(), endDate: new Date(2024, 4, 7).getTime() - 1,
+    });
+    expect(again.s.search.theme).toBe('数学');
+    expect(new Date(again.s.search.date as Date).getTime()).toBe(new Date(2024, 4, 6).getTime());
   });
 
   it('asks the shell for the login window from the not-logged-in view', () => {

@@ -102,9 +102,33 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
       (window as any).hostBridge.messages.on(name, (r: { progress: number }) => seen.push(r.progress));
     }, Msg.batchProgress);
 
+    // the card's download sign stands out from the card (contrast of at least 3 to 1)
+    const contrast = await card(page, DIR_A.Dir).evaluate((el) => {
+      const rgb = (c: string) => c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const sign = lum(getComputedStyle(el.querySelector('.video-card__mark')!).color);
+      const ground = lum(getComputedStyle(el).backgroundColor);
+      return (Math.max(sign, ground) + 0.05) / (Math.min(sign, ground) + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(3);
+
+    const checkBox = card(page, DIR_A.Dir).locator('.video-card__check');
+    expect(await checkBox.isVisible()).toBe(false);
     await page.getByRole('button', { name: '批量操作' }).click();
+    expect(await checkBox.isVisible()).toBe(true);
+    // nothing chosen yet: nothing to download or delete
+    expect(await page.getByRole('button', { name: '批量下载' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '批量删除' }).isDisabled()).toBe(true);
     await card(page, DIR_A.Dir).click();
     expect(await page.locator('.broad-file__chosen').textContent()).toContain('1');
+    expect(await checkBox.locator('input').isChecked()).toBe(true);
+    // the chosen card is marked, the list itself is not
+    const ground = (el: Element) => getComputedStyle(el).backgroundColor;
+    expect(await card(page, DIR_A.Dir).evaluate(ground)).toBe('rgb(240, 245, 255)');
+    expect(await page.locator('.broad-file__host').evaluate(ground)).not.toBe('rgb(240, 245, 255)');
     await page.getByRole('button', { name: '批量下载' }).click();
 
     const folder = join(downloadsDir, '2024-05-06 08_00_00  2024-05-06 08_45_00');
@@ -170,6 +194,28 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     expect(await page.evaluate(() => localStorage.getItem('bf-loc'))).toBeNull();
   }, 60_000);
 
+  it('deletes nothing after a download that the host cut short without a length', async () => {
+    const page = await openRecordedFiles();
+    await card(page, DIR_A.Dir).click();
+    await page.locator('.video-preview').waitFor();
+    const before = host.received.filter((p) => p.code === '0x314e').length;
+    // the answer carries no length and ends with the connection after a part of the file
+    host.files!.delivery.set(fileKey(DIR_A.Dir, 'filmTask.mp4'), { mode: 'close-early', bytes: Math.floor(FIXTURE_MP4.length / 5) });
+    try {
+      await page.getByRole('button', { name: '下载并删除' }).click();
+      await waitFor(async () => (await notices(page)).some((t) => t.includes('closed early')), 'the batch error shown', 20_000);
+      await waitFor(async () => (await page.locator('.q-loading').count()) === 0, 'the overlay lifted');
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(host.received.filter((p) => p.code === '0x314e')).toHaveLength(before);
+      expect(host.state.recordDirs.find((d) => d.Dir === DIR_A.Dir)?.Files).toHaveLength(2);
+      expect(host.files!.requested).toContain(`/record/${DIR_A.Dir}/filmTask.mp4`);
+    } finally {
+      host.files!.delivery.clear();
+    }
+    await page.getByRole('button', { name: '关闭' }).click();
+    await waitFor(() => page.url().includes('#/main/index/broad'), 'the recorded files again');
+  }, 60_000);
+
   it('deletes a chosen recording from the host after the confirmation and lists the host afresh', async () => {
     host.state.deleteMs = 2500;
     const page = await openRecordedFiles();
@@ -189,6 +235,26 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     expect(await card(page, DIR_A.Dir).count()).toBe(1);
     const asked = host.received.filter((p) => p.code === '0x314e').map((p) => p.params);
     expect(asked).toEqual([{ param: { dirs: [{ dir: DIR_B.Dir, fileNames: ['filmTask.mp4', 'teacherFeahig.mp4'] }] } }]);
+  }, 60_000);
+
+  it('shows the built-in picture once for a cloud video whose cover cannot load', async () => {
+    // a use type without a built-in picture, and no cover on the platform: the address is empty
+    const videos = cloudOf(platformSim.state).videos;
+    videos.push({ resId: 'res-9', resName: '二次函数', personId, trueName: USER_NAME, schoolName: '第一中学', createTime: '2024-05-07 09:00:00', browserCnt: 3, resUseType: 9 });
+    try {
+      const page = await openRecordedFiles();
+      await page.evaluate(() => {
+        (window as any).__imgErrors = 0;
+        window.addEventListener('error', (e) => void ((e.target as Element | null)?.tagName === 'IMG' && (window as any).__imgErrors++), true);
+      });
+      await page.getByRole('tab', { name: '我的云视频' }).click();
+      const img = page.getByRole('button', { name: '二次函数' }).locator('img');
+      await waitFor(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).src.startsWith('data:image/svg+xml')), 'the built-in picture');
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await page.evaluate(() => (window as any).__imgErrors)).toBe(1);
+    } finally {
+      videos.splice(videos.findIndex((v) => v.resId === 'res-9'), 1);
+    }
   }, 60_000);
 
   it('shows the platform pages of a video and a lesson analysis in a frame, signed in with the user intact', async () => {

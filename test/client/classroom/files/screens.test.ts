@@ -61,34 +61,76 @@ describe('platform page without a token', () => {
 });
 
 describe('recorded files with a user', () => {
-  it('downloads every chosen directory, also those of a folded month', async () => {
+  // the lists load only while shown; this DOM draws nothing, so the host list says it is
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  beforeEach(() => {
     localStorage.setItem('userInfo', JSON.stringify({ trueName: '王明' }));
-    // the lists load only while shown; this DOM draws nothing, so the host list says it is
-    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 400 });
+  });
+  afterEach(() => {
+    if (own) Object.defineProperty(HTMLElement.prototype, 'clientHeight', own);
+    else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  });
+
+  it('switches batch mode without drawing any card again, and a choice draws only its card', async () => {
+    link.getRecordSource.mockResolvedValueOnce({ Dirs: [...dayOfDirs('2024-05-06', 12), ...dayOfDirs('2024-05-07', 8)], Total: 20 });
+    link.getRecordSource.mockResolvedValueOnce({ Dirs: [], Total: 0 });
+    const w = await mountAt('/main/index/broad', BroadFile);
+    await new Promise((r) => setTimeout(r, 20));
+    await flushPromises();
+    const cards = [...document.querySelectorAll('.video-card')];
+    expect(cards).toHaveLength(20);
+    // which cards' own elements change
+    const touched = new Set<Element>();
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        const card = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('.video-card');
+        if (card) touched.add(card);
+      }
+    });
+    for (const card of cards) watch.observe(card, { subtree: true, childList: true, attributes: true, characterData: true });
+    const batchButtons = () => ['批量下载', '批量删除'].map((name) => (byRole(w, 'button', name).element as HTMLButtonElement).disabled);
+    await byRole(w, 'button', '批量操作').trigger('click');
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...touched]).toEqual([]);
+    // nothing chosen: nothing to download or delete
+    expect(batchButtons()).toEqual([true, true]);
+
+    await (cards[13] as HTMLElement).click();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...touched]).toEqual([cards[13]]);
+    expect(w.find('.broad-file__chosen').text()).toContain('1');
+    expect(batchButtons()).toEqual([false, false]);
+
+    touched.clear();
+    await byRole(w, 'button', '取消操作').trigger('click');
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...touched]).toEqual([]);
+    watch.disconnect();
+  });
+
+  it('downloads every chosen directory, also those of a folded month', async () => {
     link.getRecordSource.mockResolvedValueOnce({ Dirs: [...dayOfDirs('2024-06-03', 1), ...dayOfDirs('2024-05-06', 2)], Total: 3 });
-    try {
-      const w = await mountAt('/main/index/broad', BroadFile);
-      await new Promise((r) => setTimeout(r, 20));
-      await flushPromises();
-      expect(w.findAll('.video-card')).toHaveLength(3);
-      expect(w.text()).toContain('已使用 60.00%');
-      await byRole(w, 'button', '批量操作').trigger('click');
-      for (const box of w.findAll('.broad-file__day-head input[type="checkbox"]')) await box.setValue(true);
-      expect(w.find('.broad-file__chosen').text()).toContain('3');
-      // fold May: its cards stay chosen and still download
-      await w.findAll('.broad-file__month-head button')[1]!.trigger('click');
-      await byRole(w, 'button', '批量下载').trigger('click');
-      await flushPromises();
-      expect(win.batches.map((b) => b.request.dirname)).toEqual([
-        '2024-06-03 08:00:00  2024-06-03 08:05:00',
-        '2024-05-06 08:00:00  2024-05-06 08:05:00',
-        '2024-05-06 08:10:00  2024-05-06 08:15:00',
-      ]);
-      expect(w.findAll('.video-card[data-state="1"]')).toHaveLength(3);
-    } finally {
-      if (own) Object.defineProperty(HTMLElement.prototype, 'clientHeight', own);
-      else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-    }
+    const w = await mountAt('/main/index/broad', BroadFile);
+    await new Promise((r) => setTimeout(r, 20));
+    await flushPromises();
+    expect(w.findAll('.video-card')).toHaveLength(3);
+    expect(w.text()).toContain('已使用 60.00%');
+    await byRole(w, 'button', '批量操作').trigger('click');
+    for (const box of w.findAll('.broad-file__day-head input[type="checkbox"]')) await box.setValue(true);
+    expect(w.find('.broad-file__chosen').text()).toContain('3');
+    // fold May: its cards stay chosen and still download
+    await w.findAll('.broad-file__month-head button')[1]!.trigger('click');
+    await byRole(w, 'button', '批量下载').trigger('click');
+    await flushPromises();
+    expect(win.batches.map((b) => b.request.dirname)).toEqual([
+      '2024-06-03 08:00:00  2024-06-03 08:05:00',
+      '2024-05-06 08:00:00  2024-05-06 08:05:00',
+      '2024-05-06 08:10:00  2024-05-06 08:15:00',
+    ]);
+    expect(w.findAll('.video-card[data-state="1"]')).toHaveLength(3);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../../common/messages';
+import { createCardDownload } from '../../../../client/classroom/files/cardDownload';
 import { createVideoPreview } from '../../../../client/classroom/files/videoPreview';
 import { flush, hostDir, HOST_IP, prepareFilesWindow, type FilesWindow } from './filesHarness';
 
@@ -87,8 +88,8 @@ describe('directory preview downloads', () => {
     await flush();
     expect(win.batches[0]!.request).toEqual({
       files: [
-        { url: `http://${HOST_IP}:9090/record/20240506080000/filmTask.mp4`, filename: '导播画面.mp4', name: '导播画面.mp4' },
-        { url: `http://${HOST_IP}:9090/record/20240506080000/teacherFeahig_2.mp4`, filename: '教师特写.mp4', name: '教师特写.mp4' },
+        { url: `http://${HOST_IP}:9090/record/20240506080000/filmTask.mp4`, filename: '导播画面.mp4', name: '导播画面.mp4', size: 120 },
+        { url: `http://${HOST_IP}:9090/record/20240506080000/teacherFeahig_2.mp4`, filename: '教师特写.mp4', name: '教师特写.mp4', size: 5_000_000 },
       ],
       dirname: '2024-05-06 08:00:00  2024-05-06 08:45:00',
       isOpenDir: true,
@@ -156,6 +157,21 @@ describe('directory preview downloads', () => {
     expect(win.notes).toEqual([{ kind: 'negative', text }]);
     expect(localStorage.getItem('bf-loc')).not.toBeNull();
     expect(win.back).not.toHaveBeenCalled();
+  });
+
+  it('refuses download-then-delete while a card still downloads the same recording', async () => {
+    createCardDownload(() => DIR, { qxFamily: () => false, notifyFailure: () => {} }).downloadDir();
+    await flush();
+    const p = open();
+    p.downloadAndDelete();
+    await flush();
+    expect(win.notes).toEqual([{ kind: 'negative', text: '所选录播正在下载，请等待下载完成或取消下载后再删除' }]);
+    // only the card's batch
+    expect(win.batches).toHaveLength(1);
+    win.bridge.deliver(Msg.batchComplete, { batchId: 'batch1' });
+    p.downloadAndDelete();
+    await flush();
+    expect(win.batches).toHaveLength(2);
   });
 
   it('stops polling when the page is left', async () => {

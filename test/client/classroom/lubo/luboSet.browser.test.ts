@@ -139,6 +139,21 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
     expect(set.at(-1)!.body).toEqual({ Cmd: 'setAudioAECParam', versatile_out1Volume: 112.2, versatile_out2Volume: 112.2 });
   });
 
+  it('shows a host volume above the slider\'s scale without writing it back', async () => {
+    const slider = page.locator('.lubo-set__volume .el-slider__button-wrapper');
+    const writes = () => host.http!.received.filter((r) => r.query.cmd === 'setAudioAECParam').length;
+    const before = writes();
+    // gains of 264: 120 %, more than the slider's 100
+    host.state.volume = 120;
+    await page.locator('[data-tab="luboFile"]').click();
+    await page.locator('[data-tab="luboSet"]').click();
+    await waitFor(async () => (await slider.getAttribute('aria-valuenow')) === '100', 'the clamped volume on the slider');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(writes()).toBe(before);
+    expect(host.state.volume).toBe(120);
+    host.state.volume = 50;
+  });
+
   it('shows manual mode for a director status without trackerMode and switches to PGM', async () => {
     await waitFor(() => local('0x3129').length > 0, 'the PGM switch');
     expect(param(local('0x3129')[0]!)).toEqual({ action: 'PGM' });

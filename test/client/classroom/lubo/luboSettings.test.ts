@@ -18,7 +18,16 @@ function otherHostStatuses() {
   };
 }
 
-function setup(opts: { qx?: boolean; answers?: Record<string, Answer>; refuse?: Record<string, unknown> } = {}) {
+interface SetupOptions {
+  qx?: boolean;
+  answers?: Record<string, Answer>;
+  refuse?: Record<string, unknown>;
+  /** The volume read over HTTP, and how a write of it is answered. */
+  hostVolume?: { cVolume: number; isAEC: boolean };
+  setHostVolume?: (v: { cVolume: number; isAEC: boolean }) => Promise<void>;
+}
+
+function setup(opts: SetupOptions = {}) {
   const calls: { name: string; params: unknown }[] = [];
   const s = otherHostStatuses();
   const answers: Record<string, Answer> = {
@@ -57,7 +66,13 @@ function setup(opts: { qx?: boolean; answers?: Record<string, Answer>; refuse?: 
   const settings = createLuboSettings({
     loc,
     user: () => user,
-    hostVolume: { get: async () => ({ cVolume: 64, isAEC: true }), set: (v) => volumes.push(v) },
+    hostVolume: {
+      get: async () => opts.hostVolume ?? { cVolume: 64, isAEC: true },
+      set: (v) => {
+        volumes.push(v);
+        return opts.setHostVolume?.(v);
+      },
+    },
     setRecord: (c) => reported.push(c),
     notify: { failure: (t) => failures.push(t), info: (t) => infos.push(t) },
     t: (k) => `<${k}>`,
@@ -354,6 +369,41 @@ describe('volume', () => {
     t.settings.changeVolume(80);
     expect(t.sent('setDeviceVolume')).toEqual([{ param: { playDev: { systemAudio: { outVolume: 80 } } } }]);
     expect(t.volumes).toEqual([]);
+  });
+
+  it.each([
+    ['other hosts', { hostVolume: { cVolume: 120, isAEC: true } }],
+    ['the QX family', { qx: true, answers: { getDeviceVolume: { playDev: { systemAudio: { outVolume: 130 } } } } }],
+  ])('shows a read volume above the scale as 100 on %s and sends nothing for its echo', async (_what, opts) => {
+    const t = setup(opts);
+    await shown(t);
+    expect(t.settings.volume.value).toBe(100);
+    // the slider, given the shown value, hands it back
+    t.settings.changeVolume(100);
+    await flush();
+    expect(t.volumes).toEqual([]);
+    expect(t.sent('setDeviceVolume')).toEqual([]);
+  });
+
+  it('sends the writes of one drag one after another, the last value winning', async () => {
+    // a host whose answers come back in the reverse order of the requests
+    const answers: (() => void)[] = [];
+    const applied: number[] = [];
+    const t = setup({
+      hostVolume: { cVolume: 50, isAEC: true },
+      setHostVolume: (v) => new Promise<void>((resolve) => answers.push(() => (applied.push(v.cVolume), resolve()))),
+    });
+    await shown(t);
+    for (const v of [51, 55, 60, 72]) t.settings.changeVolume(v);
+    await flush();
+    while (answers.length) {
+      const pending = answers.splice(0).reverse();
+      for (const answer of pending) answer();
+      await flush();
+    }
+    expect(t.volumes.map((v: any) => v.cVolume)).toEqual([51, 72]);
+    expect(applied.at(-1)).toBe(72);
+    expect(t.settings.volume.value).toBe(72);
   });
 
   it('reads and writes other hosts\' volume over HTTP with the echo-canceller flag kept', async () => {
