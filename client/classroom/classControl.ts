@@ -148,6 +148,7 @@ export function createClassControl(deps: ClassDeps) {
   const stops: WatchStopHandle[] = [];
   const listeners: [string, BusHandler][] = [];
   let mounted = false;
+  let loadedOnce = false;
   /** The screen's own parts: the teacher's commands kept across a login, the course options. */
   const hooks: { runCommand?: (cmd: string) => void; formReset?: () => void } = {};
 
@@ -839,7 +840,8 @@ export function createClassControl(deps: ClassDeps) {
   const onOnline = () => (state.online = true);
   const onOffline = () => (state.online = false);
 
-  function mount(): void {
+  /** Registers every listener and watcher of the engine; the first load of a task is `firstLoad`. */
+  function start(): void {
     if (mounted) return;
     mounted = true;
     if (typeof window !== 'undefined') {
@@ -876,7 +878,18 @@ export function createClassControl(deps: ClassDeps) {
       ),
       watch(() => [u.isCanChangePlan, u.isCanAiAttendance, u.isLinkWebSocket], onUserChange, { flush: 'sync' }),
     );
+  }
+
+  /** The stored task (or the pending command) is taken up, else the current task is fetched: once per engine. */
+  function firstLoad(): void {
+    if (loadedOnce) return;
+    loadedOnce = true;
     whenPlanStoredOrReset();
+  }
+
+  function mount(): void {
+    start();
+    firstLoad();
   }
 
   /** The tab is shown again. */
@@ -902,6 +915,7 @@ export function createClassControl(deps: ClassDeps) {
 
   function unmount(): void {
     mounted = false;
+    loadedOnce = false;
     if (typeof window !== 'undefined') {
       window.removeEventListener('online', onOnline);
       window.removeEventListener('offline', onOffline);
@@ -925,6 +939,8 @@ export function createClassControl(deps: ClassDeps) {
     hooks,
     stopNextPoll,
     extras,
+    start,
+    firstLoad,
     mount,
     shown,
     hidden,
