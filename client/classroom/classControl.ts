@@ -34,7 +34,8 @@ import {
 // The task engine of the class-control screen: which record task runs in the classroom,
 // loading it into the screen and onto the host, the next task and its ten- and
 // two-minute marks, and the check of the task against the host on every status push.
-// It lives as long as the screen and runs only in the main window.
+// One engine runs per main window (classEngine.ts), from the main frame's start until the
+// window closes; it owns every listener and timer it starts, whatever screen is shown.
 
 export const NEXT_POLL_MS = 60_000;
 export const FETCH_RELEASE_MS = 200;
