@@ -331,8 +331,10 @@ export function createClassControl(deps: ClassDeps) {
         if (Number(status.record) === 1) {
           state.phase = ClassPhase.filesPending;
           void devices.controlRecordFunc(false, 'task end');
-          // also with `hasRecord` stored: without the platform no later step would look
-          startFileSearch(forced, ended);
+          if (!hasItem('hasRecord')) startFileSearch(forced, ended);
+          // with `hasRecord` the no-task fetch looks a little later; without the platform that
+          // fetch never comes, so the search is made here as well (a second one is not sent)
+          else later(NO_TASK_SETTLE_MS, () => hasItem('hasRecord') && startFileSearch(forced, ended));
         } else if (!fileSearchHeld) {
           // a search under way keeps its phase, or its reply could not open the files
           state.phase = ClassPhase.idle;
@@ -1007,19 +1009,32 @@ export function createClassControl(deps: ClassDeps) {
       window.addEventListener('online', onOnline);
       window.addEventListener('offline', onOffline);
     }
-    listen(BusEvent.centerWebsocketData, onCenterMessage);
+    // Until the first load (the main frame has not reached the host yet) the task is not
+    // followed: that load takes up whatever happened meanwhile.
+    const afterLoad =
+      <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A) => {
+        if (loadedOnce) handler(...args);
+      };
+    listen(BusEvent.centerWebsocketData, afterLoad(onCenterMessage));
     listen(BusEvent.endPlaying, onEndPlaying);
-    listen(BusEvent.reloadCurrentTask, () => {
-      state.roomEditPending = false;
-      void getCurrentPlanFunc();
-    });
+    listen(
+      BusEvent.reloadCurrentTask,
+      afterLoad(() => {
+        state.roomEditPending = false;
+        void getCurrentPlanFunc();
+      }),
+    );
     listen(BusEvent.addCSureFunc, () => (state.roomEditPending = true));
-    listen(BusEvent.loginSucc, () => (storedCmdInfo() ? replayCmdInfo() : resetClassControl()));
-    listen(BusEvent.faceLoginSucc, () => (storedCmdInfo() ? replayCmdInfo() : resetClassControl()));
-    listen(BusEvent.loginOutSuccess, () => {
-      state.form = initClassInfo();
-      resetClassControl();
-    });
+    listen(BusEvent.loginSucc, afterLoad(() => (storedCmdInfo() ? replayCmdInfo() : resetClassControl())));
+    listen(BusEvent.faceLoginSucc, afterLoad(() => (storedCmdInfo() ? replayCmdInfo() : resetClassControl())));
+    listen(
+      BusEvent.loginOutSuccess,
+      afterLoad(() => {
+        state.form = initClassInfo();
+        resetClassControl();
+      }),
+    );
     listen(BusEvent.endPlan, onEndPlan);
     extras?.mount();
     const u = user();
@@ -1029,7 +1044,7 @@ export function createClassControl(deps: ClassDeps) {
       watch(
         () => u.liveAndRecordInfo,
         (push) => {
-          if (!push) return;
+          if (!push || !loadedOnce) return;
           teachingTimeUpdate(push);
           onStatusTick(push);
         },

@@ -158,8 +158,13 @@ describe('one engine per main window', () => {
     h.current.value = task(-5, 45);
     engine = windowEngine(h);
     engine.start();
+    // a logout or a platform push before the host is reached loads nothing either
+    eventBus.emit(BusEvent.loginOutSuccess);
+    eventBus.emit(BusEvent.centerWebsocketData, { serviceCmd: '/ops/ai/recordTask/change' });
+    h.tick(push('00:00:09'));
     await settle();
     expect(h.platform.getCurrentLivePlan).not.toHaveBeenCalled();
+    expect(h.guard()).toEqual([]);
     engine.connected();
     engine.connected();
     await settle();
