@@ -79,11 +79,6 @@ export function classEngine(make: () => ClassEngine): ClassEngine {
   return current;
 }
 
-/** The window's engine when one was made. */
-export function existingClassEngine(): ClassEngine | null {
-  return current;
-}
-
 /** Stops and forgets the window's engine (tests; a window that goes away). */
 export function dropClassEngine(): void {
   current?.stop();
