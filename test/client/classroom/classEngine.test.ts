@@ -153,6 +153,26 @@ describe('one engine per main window', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it('the timers of a task end belong to the engine: once it stops, no file search and no preview follow', async () => {
+    h = setUpClass();
+    h.current.value = task(-44, 45);
+    h.host.dirs = [{ Dir: '/rec/7001', EndTime: '2026-12-30 09:01:00', Files: [{ Name: 'filmTask7001.mp4' }] }];
+    engine = windowEngine(h);
+    engine.start();
+    engine.connected();
+    await settle();
+    vi.setSystemTime(NOW.getTime() + 61_000);
+    h.current.value = null;
+    h.tick(push('00:44:00'));
+    await settle();
+    expect(records()).toEqual([1, 0]);
+    engine.stop();
+    vi.advanceTimersByTime(20_000);
+    await settle();
+    expect(h.loc.getRecordSource).not.toHaveBeenCalled();
+    expect(h.routes).toEqual([]);
+  });
+
   it('the engine loads nothing before its frame reaches the host, and only once after', async () => {
     h = setUpClass();
     h.current.value = task(-5, 45);
