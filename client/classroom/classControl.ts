@@ -3,13 +3,14 @@ import { Msg } from '../../common/messages';
 import { BusEvent, type BusHandler } from '../core/bus/eventBus';
 import { pageFlags } from '../core/config/pageFlags';
 import { t } from '../core/i18n/language';
-import { getBindInfo, getYes, hasItem, isUserLoggedIn, removeItem, setRecord, setYes } from '../core/storage/keys';
+import { getBindInfo, getText, getYes, hasItem, isUserLoggedIn, removeItem, setRecord, setYes } from '../core/storage/keys';
 import { secondsToTime, timeToSeconds } from '../core/utils/format';
 import type { ClassDeps } from './deps';
-import { createHostDevices, type FileSearchHost } from './hostDevices';
+import { createHostDevices, endedTaskOf, type EndedTask, type FileSearchHost } from './hostDevices';
 import {
   ClassPhase,
   boundRoomId,
+  checkedTask,
   endOf,
   hasInteraction,
   identicalTask,
@@ -34,11 +35,15 @@ import {
 // The task engine of the class-control screen: which record task runs in the classroom,
 // loading it into the screen and onto the host, the next task and its ten- and
 // two-minute marks, and the check of the task against the host on every status push.
-// It lives as long as the screen and runs only in the main window.
+// One engine runs per main window (classEngine.ts), from the main frame's start until the
+// window closes; it owns every listener and timer it starts, whatever screen is shown.
 
 export const NEXT_POLL_MS = 60_000;
 export const FETCH_RELEASE_MS = 200;
 export const FETCH_RETRY_MS = 2000;
+/** The pause before a failed current-task fetch is tried again; it doubles up to the limit. */
+export const FETCH_RETRY_FIRST_MS = 5000;
+export const FETCH_RETRY_MAX_MS = 60_000;
 export const BUSY_RELEASE_MS = 10_000;
 export const NO_TASK_SETTLE_MS = 3000;
 /** How long a file search after a no-task fetch may hold the files-pending phase. */
@@ -145,9 +150,22 @@ export function createClassControl(deps: ClassDeps) {
   let showFilesReset: ReturnType<typeof setTimeout> | null = null;
   let teacherDialogBusy = false;
   let fetchAgain = false;
+  /** Each fetch's number: only the answer of the newest fetch is applied. */
+  let fetchSeq = 0;
+  /** Failed fetches in a row, for the growing pause of the retries. */
+  let fetchFailures = 0;
+  let fetchRetry: ReturnType<typeof setTimeout> | null = null;
+  /** The host start of a task loaded before its start time. */
+  let hostStart: ReturnType<typeof setTimeout> | null = null;
+  /** The file search under way: its task id. */
+  let searchingFor: string | null = null;
+  /** The loaded task's id whose record page storage refused (logged once). */
+  let unstoredTask: string | null = null;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const stops: WatchStopHandle[] = [];
   const listeners: [string, BusHandler][] = [];
   let mounted = false;
+  let loadedOnce = false;
   /** The screen's own parts: the teacher's commands kept across a login, the course options. */
   const hooks: { runCommand?: (cmd: string) => void; formReset?: () => void } = {};
 
@@ -156,6 +174,51 @@ export function createClassControl(deps: ClassDeps) {
   const log = (cmd: string, content: unknown) => deps.logToFile({ cmd, content });
 
   // ---- small helpers --------------------------------------------------------------
+
+  /** A timer of this engine: cancelled when the engine stops. */
+  function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+    return timer;
+  }
+
+  const intervals = new Set<ReturnType<typeof setInterval>>();
+
+  /** A repeating check of this engine: stopped with `clearInterval`, or when the engine stops. */
+  function every(ms: number, fn: () => void): ReturnType<typeof setInterval> {
+    const interval = setInterval(fn, ms);
+    intervals.add(interval);
+    return interval;
+  }
+
+  function stopEvery(interval: ReturnType<typeof setInterval>): void {
+    clearInterval(interval);
+    intervals.delete(interval);
+  }
+
+  function cancel(timer: ReturnType<typeof setTimeout> | null): null {
+    if (timer) {
+      clearTimeout(timer);
+      timers.delete(timer);
+    }
+    return null;
+  }
+
+  /** Stores the running task; a record page storage refuses is logged once and the task runs on from memory. */
+  function storeTask(task: RecordTask): void {
+    if (storeCurrPlan(task)) {
+      unstoredTask = null;
+      return;
+    }
+    const id = String(task.recordTaskId ?? '');
+    if (unstoredTask === id) return;
+    unstoredTask = id;
+    deps.log('currPlan could not be stored; the task runs on without it');
+    log('storeCurrPlan', { error: 'page storage refused the task record', recordTaskId: task.recordTaskId });
+  }
 
   function storeForm(): void {
     data().setClassInfo({ ...state.form });
@@ -231,30 +294,47 @@ export function createClassControl(deps: ClassDeps) {
     showFiles: () => state.showFiles,
     mainLoadKept: () => pageFlags.setMainLoad,
     searchSettled: () => releaseFileSearch(),
+    otherTaskLoaded: (id) => state.loadedTask !== null && String(state.loadedTask.recordTaskId ?? '') !== id,
+    // the preview belongs to the main frame: from the settings or the attendance detail it is not opened
+    mayOpenPreview: () => deps.route().startsWith('/main'),
   };
 
   function releaseFileSearch(): void {
-    if (fileSearchHeld) clearTimeout(fileSearchHeld);
-    fileSearchHeld = null;
+    fileSearchHeld = cancel(fileSearchHeld);
+    searchingFor = null;
   }
 
-  /** A search whose reply may open the preview: the phase stays until its reply or the hold ends. */
-  function startFileSearch(forced: boolean): void {
+  /**
+   * A search whose reply may open the preview: the phase stays until its reply or the hold
+   * ends. A second search for the same task while one is held is not sent again.
+   */
+  function startFileSearch(forced: boolean, ended: EndedTask | null = endedTaskOf(null, getText('currPlanId'))): void {
+    if (ended && fileSearchHeld && searchingFor === ended.id) return;
     releaseFileSearch();
-    fileSearchHeld = setTimeout(() => (fileSearchHeld = null), FILE_SEARCH_HOLD_MS);
-    devices.getRecordSourceFunc(fileSearch, forced);
+    searchingFor = ended?.id ?? null;
+    fileSearchHeld = later(FILE_SEARCH_HOLD_MS, () => {
+      fileSearchHeld = null;
+      searchingFor = null;
+    });
+    devices.getRecordSourceFunc(fileSearch, forced, ended);
   }
 
-  /** Stops what the host still does for an ended task, from its own device information. */
-  function stopHostAfterEnd(forced: boolean, after?: () => void): void {
-    deps.loc
+  /**
+   * Stops what the host still does for an ended task, from its own device information; the
+   * promise settles once the stop commands are given, so a next task's start comes after them.
+   */
+  function stopHostAfterEnd(forced: boolean, ended: EndedTask | null, after?: () => void): Promise<void> {
+    return deps.loc
       .getDeviceInfo()
       .then((info: any) => {
         const status = info?.recordStatus ?? {};
         if (Number(status.record) === 1) {
           state.phase = ClassPhase.filesPending;
           void devices.controlRecordFunc(false, 'task end');
-          if (!hasItem('hasRecord')) startFileSearch(forced);
+          if (!hasItem('hasRecord')) startFileSearch(forced, ended);
+          // with `hasRecord` the no-task fetch looks a little later; without the platform that
+          // fetch never comes, so the search is made here as well (a second one is not sent)
+          else later(NO_TASK_SETTLE_MS, () => hasItem('hasRecord') && startFileSearch(forced, ended));
         } else if (!fileSearchHeld) {
           // a search under way keeps its phase, or its reply could not open the files
           state.phase = ClassPhase.idle;
@@ -264,6 +344,37 @@ export function createClassControl(deps: ClassDeps) {
         after?.();
       })
       .catch((err: unknown) => deps.log('getDeviceInfo error:', err));
+  }
+
+  /** The host records and streams what the task asks for; a task loaded before its start is started at it. */
+  function startOnHost(task: RecordTask, caller: string): void {
+    hostStart = cancel(hostStart);
+    const now = platformNow();
+    if (startOf(task) <= now && now < endOf(task)) {
+      if (task.isLive === 'Y') void devices.controlLiveFunc(true, caller);
+      if (task.isRecord === 'Y') void devices.controlRecordFunc(true, caller, task);
+    } else if (now < startOf(task)) {
+      hostStart = later(startOf(task) - now, () => {
+        hostStart = null;
+        const loaded = state.loadedTask;
+        if (loaded && sameTask(loaded, task)) startOnHost(loaded, `${caller} at its start`);
+      });
+    }
+  }
+
+  /**
+   * Another task replaces the one the host works for (back-to-back periods whose change push
+   * came before the first one's end): the first task's recording is stopped and its files
+   * looked for, then the new one is started with its own file names.
+   */
+  function handOver(ended: RecordTask, next: RecordTask): void {
+    deps.log('loadCurrPlan: task', ended.recordTaskId, 'replaced by', next.recordTaskId);
+    if (ended.isRecord === 'Y') {
+      void devices.controlRecordFunc(false, 'task replaced');
+      startFileSearch(false, endedTaskOf(ended, null));
+    }
+    if (ended.isLive === 'Y' && next.isLive !== 'Y') void devices.controlLiveFunc(false, 'task replaced');
+    state.inClass = false;
   }
 
   // ---- fetch and load ---------------------------------------------------------------
@@ -283,25 +394,44 @@ export function createClassControl(deps: ClassDeps) {
       fetchAgain = true;
       return;
     }
+    fetchRetry = cancel(fetchRetry);
     state.fetching = true;
+    const seq = ++fetchSeq;
     state.chosenTiles = state.chosenTiles.filter((id) => id !== 3 && id !== 4);
     let reply: unknown;
     try {
       reply = await deps.platform.getCurrentLivePlan({ roomId: boundRoomId() });
     } catch (err) {
+      if (seq !== fetchSeq) return;
       deps.log('getCurrentLivePlan error:', err);
-      state.ending = false;
-      setTimeout(() => (state.busy = false), BUSY_RELEASE_MS);
-      setTimeout(releaseFetch, FETCH_RETRY_MS);
+      fetchFailed();
+      return;
+    }
+    // the guard may have been cleared meanwhile (an early end fetches at once): an older answer is dropped
+    if (seq !== fetchSeq) {
+      deps.log('getCurrentLivePlan: an older answer dropped');
       return;
     }
     log('getCurrentLivePlan', reply ?? null);
-    setTimeout(releaseFetch, FETCH_RELEASE_MS);
 
+    let found: RecordTask | null = null;
     if (isTaskReply(reply)) {
+      const checked = checkedTask(reply);
+      if ('refused' in checked) {
+        deps.log('getCurrentLivePlan: task record refused:', checked.refused);
+        log('getCurrentLivePlan', { refused: checked.refused, record: reply });
+        fetchFailed();
+        return;
+      }
+      found = checked.task;
+    }
+    fetchFailures = 0;
+    later(FETCH_RELEASE_MS, releaseFetch);
+
+    if (found) {
       state.tilesEdited = false;
-      if (state.loadedTask && identicalTask(reply, platformRecord(state.loadedTask))) return;
-      loadCurrPlan(reply, 'getCurrentPlanFunc');
+      if (state.loadedTask && identicalTask(found, platformRecord(state.loadedTask))) return;
+      loadCurrPlan(found, 'getCurrentPlanFunc');
     } else {
       noTaskFound();
     }
@@ -313,7 +443,8 @@ export function createClassControl(deps: ClassDeps) {
     }
     state.nextTask = null;
     state.upcomingTask = null;
-    setYes('getCurrPlaning', true);
+    // with the running task missing from page storage, the user store would take the key for the task's end
+    if (!state.loadedTask || hasItem('currPlan')) setYes('getCurrPlaning', true);
     if (!state.loadedTask) {
       void getNextPlanFunc();
       restartNextPoll();
@@ -321,8 +452,23 @@ export function createClassControl(deps: ClassDeps) {
     state.ending = false;
   }
 
+  /** A failed or unusable fetch: the screen stays as it is and the fetch is tried again, each pause longer. */
+  function fetchFailed(): void {
+    state.ending = false;
+    later(BUSY_RELEASE_MS, () => (state.busy = false));
+    later(FETCH_RETRY_MS, releaseFetch);
+    const pause = Math.min(FETCH_RETRY_FIRST_MS * 2 ** fetchFailures, FETCH_RETRY_MAX_MS);
+    fetchFailures += 1;
+    fetchRetry = cancel(fetchRetry);
+    fetchRetry = later(pause, () => {
+      fetchRetry = null;
+      void getCurrentPlanFunc();
+    });
+  }
+
   function noTaskFound(): void {
     const u = user();
+    const ended = endedTaskOf(state.loadedTask ?? storedCurrPlan(), getText('currPlanId'));
     if (u.isFirstIn && u.autoMode?.auto) {
       u.isMinimize = true;
       deps.send(Msg.collapseToEdge);
@@ -338,7 +484,7 @@ export function createClassControl(deps: ClassDeps) {
     void devices.endRollCall();
     deps.bus.emit(BusEvent.showInteract, false);
 
-    stopHostAfterEnd(false);
+    void stopHostAfterEnd(false, ended);
 
     state.chosenTiles = [];
     state.loadedTask = null;
@@ -362,14 +508,15 @@ export function createClassControl(deps: ClassDeps) {
     storeForm();
     hooks.formReset?.();
 
-    setTimeout(() => {
+    later(NO_TASK_SETTLE_MS, () => {
+      // a task loaded meanwhile keeps its phase
       if (getYes('hasRecord')) {
-        state.phase = ClassPhase.filesPending;
-        startFileSearch(false);
-      } else if (!fileSearchHeld) {
+        if (!state.loadedTask) state.phase = ClassPhase.filesPending;
+        startFileSearch(false, ended);
+      } else if (!fileSearchHeld && !state.loadedTask) {
         state.phase = ClassPhase.idle;
       }
-    }, NO_TASK_SETTLE_MS);
+    });
   }
 
   function loadCurrPlan(task: RecordTask, caller: string): void {
@@ -379,16 +526,25 @@ export function createClassControl(deps: ClassDeps) {
     state.rescheduleEnabled = false;
     deps.log('loadCurrPlan caller:', caller);
 
-    const stamped = withTimeStamps(platformRecord(task));
+    const checked = checkedTask(platformRecord(task));
+    if ('refused' in checked) {
+      deps.log('loadCurrPlan: task record refused:', checked.refused);
+      log('loadCurrPlan', { refused: checked.refused, record: task });
+      return;
+    }
+    const stamped = withTimeStamps(checked.task);
     if (state.loadedTask && sameTask(state.loadedTask, stamped)) {
       // Only the end (or the state) moved: refresh the record and the length, nothing for the host.
       state.loadedTask = stamped;
       state.form.classTime = taskMinutes(stamped);
       storeForm();
-      storeCurrPlan(stamped);
+      storeTask(stamped);
       return;
     }
 
+    const replaced = state.loadedTask;
+    // the host works for the task being replaced: that one is ended on the host first
+    if (replaced && startOf(replaced) <= platformNow()) handOver(replaced, stamped);
     extras?.taskChanging();
     state.liveUrl = '';
     state.loadedTask = stamped;
@@ -409,12 +565,11 @@ export function createClassControl(deps: ClassDeps) {
     if (minutes <= 0 && state.inClass) {
       void devices.controlLiveFunc(false, 'loadCurrPlan');
       void devices.controlRecordFunc(false, 'loadCurrPlan');
-    } else if (startOf(stamped) <= now && now < endOf(stamped) && !state.inClass) {
-      if (stamped.isLive === 'Y') void devices.controlLiveFunc(true, 'loadCurrPlan');
-      if (stamped.isRecord === 'Y') void devices.controlRecordFunc(true, 'loadCurrPlan');
+    } else if (!state.inClass) {
+      startOnHost(stamped, 'loadCurrPlan');
     }
 
-    storeCurrPlan(stamped);
+    storeTask(stamped);
 
     if (stamped.ifInteract !== 'Y') {
       u.interStatus = -1;
@@ -432,7 +587,7 @@ export function createClassControl(deps: ClassDeps) {
           if (!Number.isFinite(played) || setting?.playTimeSec === undefined || setting?.playTimeSec === null) return;
           state.form.classTime -= Math.floor(played / 60);
           storeForm();
-          if (state.loadedTask) storeCurrPlan(state.loadedTask);
+          if (state.loadedTask) storeTask(state.loadedTask);
         })
         .catch((err: unknown) => deps.log('getInteractPlanSetting error:', err));
     }
@@ -572,7 +727,7 @@ export function createClassControl(deps: ClassDeps) {
     if (cmd.cmd && hooks.runCommand) hooks.runCommand(cmd.cmd);
     else if (cmd.cmd === 'controller_end' && state.inClass) void endTaskEarly();
     else if (cmd.cmd) deps.log('replayCmdInfo: command left for the class-control screen:', cmd.cmd);
-    setTimeout(() => removeItem('cmdInfo'), CMD_INFO_KEEP_MS);
+    later(CMD_INFO_KEEP_MS, () => removeItem('cmdInfo'));
   }
 
   // ---- status ticks -------------------------------------------------------------------
@@ -586,7 +741,7 @@ export function createClassControl(deps: ClassDeps) {
       const hostSeconds = timeToSeconds(hostText);
       shown = since > 0 && (since < hostSeconds || hostSeconds === 0) ? secondsToTime(since) : secondsToTime(hostSeconds);
     }
-    if (task && !hasItem('currPlan')) storeCurrPlan(task);
+    if (task && !hasItem('currPlan')) storeTask(task);
     state.teachTime = shown > '00:00:00' ? shown : '00:00:00';
     if (task && task.isRecord !== 'Y' && state.teachTime === '00:00:00') {
       const now = new Date(platformNow());
@@ -698,6 +853,8 @@ export function createClassControl(deps: ClassDeps) {
     } else {
       data().setClassInfo(null);
     }
+    // a task that page storage refused: the user store cannot see its end, so the engine ends it
+    if (task && state.inClass && unstoredTask !== null && !hasItem('currPlan') && platformNow() >= endOf(task)) onEndPlaying();
   }
 
   function onUserChange(): void {
@@ -714,9 +871,13 @@ export function createClassControl(deps: ClassDeps) {
 
   function onEndPlaying(): void {
     if (!state.inClass || !state.loadedTask) return;
+    const ended = endedTaskOf(state.loadedTask, getText('currPlanId'));
+    hostStart = cancel(hostStart);
     state.phase = ClassPhase.ended;
     pageFlags.isIn = 'Y';
-    stopHostAfterEnd(true, () => (state.chosenTiles = []));
+    const stopped = stopHostAfterEnd(true, ended, () => (state.chosenTiles = []));
+    // out of class at once: a next task found by the fetch below (a back-to-back period) is started on the host
+    state.inClass = false;
 
     data().countdownLogoutStart();
     resetInteraction();
@@ -726,7 +887,8 @@ export function createClassControl(deps: ClassDeps) {
     removeItem('setMainLessonPlan');
     deps.send(Msg.endInteractVideo);
     deps.applySavedRecordStatus().catch((err) => deps.log('applySavedRecordStatus error:', err));
-    void getCurrentPlanFunc();
+    // the next task is fetched once the host was told to stop this one, so its start comes after the stop
+    void stopped.then(() => getCurrentPlanFunc());
     devices.restartGateway();
   }
 
@@ -766,26 +928,26 @@ export function createClassControl(deps: ClassDeps) {
   function onEndPlan(callback?: unknown, showFiles: unknown = true): void {
     state.busy = true;
     state.showFiles = showFiles !== false;
-    if (showFilesReset) clearTimeout(showFilesReset);
-    showFilesReset = setTimeout(() => (state.showFiles = true), SHOW_FILES_RESET_MS);
+    showFilesReset = cancel(showFilesReset);
+    showFilesReset = later(SHOW_FILES_RESET_MS, () => (state.showFiles = true));
     let refused = false;
     // a refused end lets the logout or exit go on at once; the failure was shown
     if (state.inClass) void endTaskEarly().then((ended) => (refused = !ended));
     const began = Date.now();
-    const check = setInterval(() => {
+    const check = every(END_WAIT_STEP_MS, () => {
       if (refused) {
-        clearInterval(check);
+        stopEvery(check);
         state.busy = false;
         if (typeof callback === 'function') callback();
         return;
       }
       const gaveUp = Date.now() - began >= END_WAIT_LIMIT_MS;
       if (state.inClass && !gaveUp) return;
-      clearInterval(check);
+      stopEvery(check);
       if (gaveUp && state.inClass) deps.log('end-plan: the task did not leave class mode in time, going on');
       state.busy = false;
       if (typeof callback === 'function') callback();
-    }, END_WAIT_STEP_MS);
+    });
   }
 
   /** The teacher dialog's buttons: end the task, or log out and load the same task again. */
@@ -793,7 +955,7 @@ export function createClassControl(deps: ClassDeps) {
     if (teacherDialogBusy) return;
     teacherDialogBusy = true;
     state.teacherDialog = false;
-    setTimeout(() => (teacherDialogBusy = false), 2000);
+    later(2000, () => (teacherDialogBusy = false));
     const task = state.loadedTask;
     if (endTask) {
       void endTaskEarly();
@@ -839,26 +1001,40 @@ export function createClassControl(deps: ClassDeps) {
   const onOnline = () => (state.online = true);
   const onOffline = () => (state.online = false);
 
-  function mount(): void {
+  /** Registers every listener and watcher of the engine; the first load of a task is `firstLoad`. */
+  function start(): void {
     if (mounted) return;
     mounted = true;
     if (typeof window !== 'undefined') {
       window.addEventListener('online', onOnline);
       window.addEventListener('offline', onOffline);
     }
-    listen(BusEvent.centerWebsocketData, onCenterMessage);
+    // Until the first load (the main frame has not reached the host yet) the task is not
+    // followed: that load takes up whatever happened meanwhile.
+    const afterLoad =
+      <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A) => {
+        if (loadedOnce) handler(...args);
+      };
+    listen(BusEvent.centerWebsocketData, afterLoad(onCenterMessage));
     listen(BusEvent.endPlaying, onEndPlaying);
-    listen(BusEvent.reloadCurrentTask, () => {
-      state.roomEditPending = false;
-      void getCurrentPlanFunc();
-    });
+    listen(
+      BusEvent.reloadCurrentTask,
+      afterLoad(() => {
+        state.roomEditPending = false;
+        void getCurrentPlanFunc();
+      }),
+    );
     listen(BusEvent.addCSureFunc, () => (state.roomEditPending = true));
-    listen(BusEvent.loginSucc, () => (storedCmdInfo() ? replayCmdInfo() : resetClassControl()));
-    listen(BusEvent.faceLoginSucc, () => (storedCmdInfo() ? replayCmdInfo() : resetClassControl()));
-    listen(BusEvent.loginOutSuccess, () => {
-      state.form = initClassInfo();
-      resetClassControl();
-    });
+    listen(BusEvent.loginSucc, afterLoad(() => (storedCmdInfo() ? replayCmdInfo() : resetClassControl())));
+    listen(BusEvent.faceLoginSucc, afterLoad(() => (storedCmdInfo() ? replayCmdInfo() : resetClassControl())));
+    listen(
+      BusEvent.loginOutSuccess,
+      afterLoad(() => {
+        state.form = initClassInfo();
+        resetClassControl();
+      }),
+    );
     listen(BusEvent.endPlan, onEndPlan);
     extras?.mount();
     const u = user();
@@ -868,7 +1044,7 @@ export function createClassControl(deps: ClassDeps) {
       watch(
         () => u.liveAndRecordInfo,
         (push) => {
-          if (!push) return;
+          if (!push || !loadedOnce) return;
           teachingTimeUpdate(push);
           onStatusTick(push);
         },
@@ -876,7 +1052,18 @@ export function createClassControl(deps: ClassDeps) {
       ),
       watch(() => [u.isCanChangePlan, u.isCanAiAttendance, u.isLinkWebSocket], onUserChange, { flush: 'sync' }),
     );
+  }
+
+  /** The stored task (or the pending command) is taken up, else the current task is fetched: once per engine. */
+  function firstLoad(): void {
+    if (loadedOnce) return;
+    loadedOnce = true;
     whenPlanStoredOrReset();
+  }
+
+  function mount(): void {
+    start();
+    firstLoad();
   }
 
   /** The tab is shown again. */
@@ -902,6 +1089,7 @@ export function createClassControl(deps: ClassDeps) {
 
   function unmount(): void {
     mounted = false;
+    loadedOnce = false;
     if (typeof window !== 'undefined') {
       window.removeEventListener('online', onOnline);
       window.removeEventListener('offline', onOffline);
@@ -916,6 +1104,13 @@ export function createClassControl(deps: ClassDeps) {
     stopNextPoll();
     if (startFetch) clearTimeout(startFetch);
     startFetch = null;
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    for (const interval of intervals) clearInterval(interval);
+    intervals.clear();
+    fetchRetry = hostStart = fileSearchHeld = showFilesReset = null;
+    searchingFor = null;
+    devices.stop();
     extras?.unmount();
   }
 
@@ -925,6 +1120,8 @@ export function createClassControl(deps: ClassDeps) {
     hooks,
     stopNextPoll,
     extras,
+    start,
+    firstLoad,
     mount,
     shown,
     hidden,

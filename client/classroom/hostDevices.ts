@@ -3,7 +3,7 @@ import { BusEvent } from '../core/bus/eventBus';
 import { t } from '../core/i18n/language';
 import { getText, hasItem, removeItem } from '../core/storage/keys';
 import type { ClassDeps } from './deps';
-import { CHANNEL_KEYS, parseChannels, type RecordTask } from './taskRecord';
+import { CHANNEL_KEYS, endOf, parseChannels, startOf, type RecordTask } from './taskRecord';
 
 // Recording and live streaming on the host for the loaded task. Hosts of the QX family
 // run their tasks themselves from the task notices, so they get no recording or live
@@ -45,6 +45,28 @@ function refusalText(err: unknown): string {
 /** Today by the PC clock as "YYYYMMDD". */
 export function todayKey(now = new Date()): string {
   return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
+}
+
+/** The ended task whose recorded files are looked for: its id and the days it ran on. */
+export interface EndedTask {
+  id: string;
+  /** "YYYYMMDD" of its record date, and of its end (the next day for a task past midnight). */
+  from: string;
+  to: string;
+}
+
+/** The search key of a task: its own record date and end, so a search after midnight still finds it. */
+export function endedTaskOf(task: RecordTask | null | undefined, fallbackId: string | null): EndedTask | null {
+  const id = task?.recordTaskId !== undefined && task?.recordTaskId !== null && task.recordTaskId !== '' ? String(task.recordTaskId) : fallbackId;
+  if (!id) return null;
+  const start = task ? startOf(task) : NaN;
+  const end = task ? endOf(task) : NaN;
+  const today = todayKey();
+  return {
+    id,
+    from: Number.isFinite(start) ? todayKey(new Date(start)) : today,
+    to: Number.isFinite(end) ? todayKey(new Date(end)) : Number.isFinite(start) ? todayKey(new Date(start)) : today,
+  };
 }
 
 /** The channel entries that start recording the task: the task's file names and its channel choice. */
@@ -109,6 +131,13 @@ export interface FileSearchHost {
   mainLoadKept(): boolean;
   /** The host's answer to the search arrived (or the command failed). */
   searchSettled?(): void;
+  /**
+   * Another task is loaded by the time the answer comes (back-to-back periods): the directory
+   * is noted, but the preview is not opened and the phase belongs to that task.
+   */
+  otherTaskLoaded?(id: string): boolean;
+  /** The preview may be opened: the main frame is shown (not the settings, not the attendance detail). */
+  mayOpenPreview?(): boolean;
 }
 
 /** What the stop sequence changes on the screen. */
@@ -123,13 +152,39 @@ export const STOP_CLEAR_MS = 1000;
 
 export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask | null) {
   const isQx = () => Boolean(deps.user().isM770Device);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  // Recording commands, and live commands, reach the host in the order they were given: the
+  // stop of one task and the start of the next must not overtake each other.
+  const queues = { record: { tail: Promise.resolve() as Promise<unknown>, queued: 0 }, live: { tail: Promise.resolve() as Promise<unknown>, queued: 0 } };
+
+  function inOrder<T>(kind: keyof typeof queues, send: () => Promise<T>): Promise<T> {
+    const queue = queues[kind];
+    // with nothing before it the command goes out at once
+    const run = queue.queued === 0 ? send() : queue.tail.then(send, send);
+    queue.queued += 1;
+    queue.tail = run.catch(() => undefined).finally(() => (queue.queued -= 1));
+    return run;
+  }
+
+  function later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+  }
 
   function restoreIfCollapsed(): void {
     if (deps.user().windowType === COLLAPSED_WINDOW) deps.send(Msg.restoreMainWindow, 'left');
   }
 
-  async function controlRecordFunc(on: boolean, caller: string): Promise<void> {
-    if (isQx()) return;
+  /** Starts (with the task's file names, the loaded task by default) or stops the host's recording. */
+  function controlRecordFunc(on: boolean, caller: string, task: RecordTask | null = loadedTask()): Promise<void> {
+    if (isQx()) return Promise.resolve();
+    return inOrder('record', () => recordNow(on, caller, task));
+  }
+
+  async function recordNow(on: boolean, caller: string, task: RecordTask | null): Promise<void> {
     deps.log('controlRecordFunc', on ? 'on' : 'off', caller);
     if (!on) {
       removeItem('bf-loc');
@@ -157,7 +212,7 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
       deps.notify('negative', t('tc.bhvLow'));
       params = { param: { record: 1 } };
     } else {
-      channels = recordChannelsFor(user.rChns as any[], loadedTask());
+      channels = recordChannelsFor(user.rChns as any[], task);
       params = { param: { record: 1, chn: channels } };
     }
     try {
@@ -172,8 +227,12 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
     }
   }
 
-  async function controlLiveFunc(on: boolean, caller: string): Promise<void> {
-    if (isQx()) return;
+  function controlLiveFunc(on: boolean, caller: string): Promise<void> {
+    if (isQx()) return Promise.resolve();
+    return inOrder('live', () => liveNow(on, caller));
+  }
+
+  async function liveNow(on: boolean, caller: string): Promise<void> {
     deps.log('controlLiveFunc', on ? 'on' : 'off', caller);
     const user = deps.user();
     const known = Boolean(user.liveStatus);
@@ -198,12 +257,12 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
       }
     } finally {
       if (!known) {
-        setTimeout(() => {
+        later(LIVE_STATUS_REREAD_MS, () => {
           deps.loc
             .getLiveStatus()
             .then((status) => deps.user().setLiveStatus(status))
             .catch((err) => deps.log('getLiveStatus error:', err));
-        }, LIVE_STATUS_REREAD_MS);
+        });
       }
     }
   }
@@ -234,23 +293,23 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
   }
 
   /** Looks for the ended task's recorded directory on the host and opens it. */
-  function getRecordSourceFunc(host: FileSearchHost, forced: boolean): void {
+  function getRecordSourceFunc(host: FileSearchHost, forced: boolean, ended: EndedTask | null = endedTaskOf(null, getText('currPlanId'))): void {
     if (host.mainLoadKept() || !host.showFiles()) {
       host.setPhase(0);
       return;
     }
     deps.quitMeeting();
-    const taskId = getText('currPlanId');
-    if (!taskId) {
+    if (!ended) {
       host.setPhase(0);
       return;
     }
+    const taskId = ended.id;
     if (host.phase() === 6 || host.phase() === 7) host.setPhase(8);
     const holds = (dir: any) => String(dir?.Files?.[0]?.Name ?? '').includes(taskId);
-    setTimeout(() => {
-      const today = todayKey();
+    const quiet = () => host.otherTaskLoaded?.(taskId) ?? false;
+    later(FILE_SEARCH_DELAY_MS, () => {
       deps.loc
-        .getRecordSource({ param: { PageIndex: '1', PageSize: '2', Key: '', From: today, To: today } })
+        .getRecordSource({ param: { PageIndex: '1', PageSize: '2', Key: '', From: ended.from, To: ended.to } })
         .then((reply: any) => {
           host.searchSettled?.();
           const dirs: any[] = Array.isArray(reply?.Dirs) ? [...reply.Dirs] : [];
@@ -262,22 +321,25 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
           if (data.openDir === dir.Dir) return;
           data.dirVideos = dir;
           data.openDir = dir.Dir;
-          deps.user().setWindowType(0);
-          if (host.phase() === 8 || forced) deps.navigate('/preview');
           removeItem('hasRecord');
+          if (quiet()) return;
+          if (host.mayOpenPreview?.() ?? true) {
+            deps.user().setWindowType(0);
+            if (host.phase() === 8 || forced) deps.navigate('/preview');
+          }
           host.setPhase(0);
         })
         .catch((err: unknown) => {
           host.searchSettled?.();
           deps.log('getRecordSource error:', err);
         });
-    }, FILE_SEARCH_DELAY_MS);
-    setTimeout(() => {
-      if (host.phase() !== 8) return;
+    });
+    later(FILE_SEARCH_GIVE_UP_MS, () => {
+      if (host.phase() !== 8 || quiet()) return;
       host.setPhase(0);
       removeItem('hasRecord');
       deps.notify('warning', FILES_PENDING_TEXT);
-    }, FILE_SEARCH_GIVE_UP_MS);
+    });
   }
 
   /** Stops everything the chosen tiles started (the end button once the task is over, or without a task). */
@@ -299,7 +361,13 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
 
   function restartGateway(): void {
     deps.send(Msg.stopGateway);
-    setTimeout(() => deps.send(Msg.startGateway), GATEWAY_RESTART_MS);
+    later(GATEWAY_RESTART_MS, () => deps.send(Msg.startGateway));
+  }
+
+  /** Cancels the pending searches and reads (the engine goes away). */
+  function stop(): void {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
   }
 
   return {
@@ -310,6 +378,7 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
     getRecordSourceFunc,
     stopTaskDevices,
     restartGateway,
+    stop,
     hasRecordStored: () => hasItem('hasRecord'),
   };
 }

@@ -141,11 +141,21 @@ export function taskMoment(date: string | undefined, time: string | undefined): 
   return new Date(+d[1]!, +d[2]! - 1, +d[3]!, +t[1]!, +t[2]!, +(t[3] ?? 0)).getTime();
 }
 
+/** A task's end: on its record date, or on the next day when the end time lies before the start time. */
+export function taskEndMoment(date: string | undefined, start: string | undefined, end: string | undefined): number {
+  const from = taskMoment(date, start);
+  const to = taskMoment(date, end);
+  if (!(Number.isFinite(from) && Number.isFinite(to) && to < from)) return to;
+  const next = new Date(to);
+  next.setDate(next.getDate() + 1);
+  return next.getTime();
+}
+
 export function withTimeStamps(task: RecordTask): RecordTask {
   return {
     ...task,
     startTimeStamp: taskMoment(task.recordDate, task.startTime),
-    endTimeStamp: taskMoment(task.recordDate, task.endTime),
+    endTimeStamp: taskEndMoment(task.recordDate, task.startTime, task.endTime),
   };
 }
 
@@ -158,7 +168,32 @@ export function startOf(task: RecordTask): number {
 export function endOf(task: RecordTask): number {
   return typeof task.endTimeStamp === 'number' && Number.isFinite(task.endTimeStamp)
     ? task.endTimeStamp
-    : taskMoment(task.recordDate, task.endTime);
+    : taskEndMoment(task.recordDate, task.startTime, task.endTime);
+}
+
+const LIST_FIELDS = ['hostMembers', 'belongMembers', 'listenRoomIds', 'auditorRoomIds'] as const;
+
+/**
+ * The platform's task record as the class control can use it, or the reason it cannot: a
+ * record needs an id (text or number) and a readable date, start and end. List fields of
+ * another type are taken as empty, so a damaged member list cannot break the screen.
+ */
+export function checkedTask(reply: unknown): { task: RecordTask } | { refused: string } {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return { refused: 'not a record' };
+  const task = { ...(reply as RecordTask) };
+  const id = task.recordTaskId;
+  const usableId = (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+  if (!usableId) return { refused: 'no usable recordTaskId' };
+  for (const field of ['recordDate', 'startTime', 'endTime'] as const) {
+    if (typeof task[field] !== 'string') return { refused: `no usable ${field}` };
+  }
+  if (!Number.isFinite(taskMoment(task.recordDate, task.startTime)) || !Number.isFinite(taskMoment(task.recordDate, task.endTime))) {
+    return { refused: 'unreadable date or times' };
+  }
+  for (const field of LIST_FIELDS) {
+    if (task[field] !== undefined && task[field] !== null && !Array.isArray(task[field])) task[field] = [] as never;
+  }
+  return { task };
 }
 
 /** Whole minutes from start to end. */
@@ -217,11 +252,15 @@ export function parseChannels(text: unknown): Partial<ChannelRecord> | null {
 
 // ---- page storage ----------------------------------------------------------------------
 
-/** Stores the running task with its id and tells the shell's exit guard. */
-export function storeCurrPlan(task: RecordTask): void {
-  setRecord('currPlan', task);
+/**
+ * Stores the running task with its id and tells the shell's exit guard; false when page
+ * storage refused the record (the shell is told a task runs all the same).
+ */
+export function storeCurrPlan(task: RecordTask): boolean {
+  const stored = setRecord('currPlan', task);
   sendToShell(Msg.exitGuard, { currPlan: 'Y' });
   if (task.recordTaskId !== undefined && task.recordTaskId !== null) setText('currPlanId', String(task.recordTaskId));
+  return stored;
 }
 
 /** Removes the running task and tells the shell's exit guard. */

@@ -17,7 +17,7 @@ export const REPEAT_MS = 2000;
 export const TASK_LIST_DELAY_MS = 5000;
 export const QUIT_CHECK_MS = 1000;
 export const JOIN_DELAY_MS = 2000;
-/** A lesson whose meeting never gets its id, or a meeting that is never left, is given up after this. */
+/** A meeting that is never left (or a lesson without a readable end) is given up after this. */
 export const WAIT_LIMIT_MS = 60_000;
 const CONNECTED = 2;
 
@@ -80,6 +80,12 @@ export function createListeningJoin(deps: ListeningJoinDeps) {
     return request;
   };
 
+  /** A lesson found before its meeting exists is looked up again until its end has passed. */
+  function lessonGoesOn(item: any, began: number): boolean {
+    const end = taskMoment(item?.recordDate, item?.endTime);
+    return Number.isFinite(end) ? platformNow() < end : Date.now() - began < WAIT_LIMIT_MS;
+  }
+
   function takeLesson(item: any, joinIt: boolean): void {
     deps.data().lessonPlan = item;
     if (joinIt) joinListeningLesson();
@@ -94,7 +100,7 @@ export function createListeningJoin(deps: ListeningJoinDeps) {
       const [item] = itemsOf(await roomList(body(status.meetingId)));
       if (!item || !listsRoom(item.listenRoomIds, ownRoom())) return;
       if (meetingIsZero(item.meetingId)) {
-        if (Date.now() - began < WAIT_LIMIT_MS) later(REPEAT_MS, () => void findLessonByMeeting(status, began));
+        if (lessonGoesOn(item, began)) later(REPEAT_MS, () => void findLessonByMeeting(status, began));
         else log('findLessonByMeeting: the lesson has no meeting yet, given up');
         return;
       }
@@ -112,7 +118,7 @@ export function createListeningJoin(deps: ListeningJoinDeps) {
       const item = itemsOf(await roomList(body())).find((i) => !(taskMoment(i?.recordDate, i?.endTime) < now));
       if (!item || !listsRoom(item.listenRoomIds, ownRoom())) return;
       if (meetingIsZero(item.meetingId)) {
-        if (Date.now() - began < WAIT_LIMIT_MS) later(REPEAT_MS, () => void findCurrentListeningTask(began));
+        if (lessonGoesOn(item, began)) later(REPEAT_MS, () => void findCurrentListeningTask(began));
         else log('findCurrentListeningTask: the lesson has no meeting yet, given up');
         return;
       }

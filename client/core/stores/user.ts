@@ -239,8 +239,10 @@ export const useUserStore = defineStore('user', () => {
       const busy = Math.max(timeToSeconds(String(push.recordTime ?? 0)), ...filmTimes, 0) !== 0;
       if (!busy) return true;
 
-      const end = todayAt(plan.endTime);
-      const start = todayAt(plan.startTime);
+      // the class control stores the task with its own start and end (a task past midnight ends the next day)
+      const stamp = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : NaN);
+      const end = Number.isFinite(stamp(plan.endTimeStamp)) ? stamp(plan.endTimeStamp) : todayAt(plan.endTime);
+      const start = Number.isFinite(stamp(plan.startTimeStamp)) ? stamp(plan.startTimeStamp) : todayAt(plan.startTime);
       const storedText = getItem('serverTime');
       const stored = Number(storedText);
       const now = storedText && Number.isFinite(stored) ? stored : Date.now();

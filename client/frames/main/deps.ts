@@ -55,5 +55,10 @@ export interface FrameDeps {
   reload(): void;
   /** The first of the connected steps. */
   afterConnect(): void;
+  /**
+   * The window's class recording engine: started with the frame's first start, it then
+   * lives as long as the window; `connected` lets it load its task once the host is reached.
+   */
+  classEngine?: { start(): void; connected(): void };
   log(...parts: unknown[]): void;
 }

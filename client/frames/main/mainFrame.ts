@@ -153,6 +153,7 @@ export function createMainFrame(deps: FrameDeps) {
 
   function setStatus(val: number, msg?: string): void {
     initStatus.value = statusRecord(val, msg);
+    if (val === InitState.connected) deps.classEngine?.connected();
   }
 
   /** Sets a state unless the frame is connected already: only a new run leaves "connected". */
@@ -702,6 +703,8 @@ export function createMainFrame(deps: FrameDeps) {
       deps.reload();
       return false;
     }
+    // the engine outlives this frame: a later frame of the same window finds it running
+    deps.classEngine?.start();
     recentlyMounted = true;
     mountedTimer = setTimeout(() => {
       mountedTimer = null;

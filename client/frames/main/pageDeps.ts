@@ -13,6 +13,7 @@ import { hostBridge } from '../../core/bridge/hostBridge';
 import { interactTcp, locTcp } from '../../core/links';
 import { openDialog } from '../../core/root/dialogs';
 import { getBindInfo } from '../../core/storage/keys';
+import { pageClassEngine } from '../../classroom/pageEngine';
 import { unbindHost } from '../../core/utils/binding';
 import { logToFile } from '../../core/utils/log';
 import { notifyFailure } from '../../core/utils/notify';
@@ -58,6 +59,7 @@ export function pageFrameDeps(router: Router): FrameDeps {
     navigate: (path) => void router.push(path),
     reload: () => location.reload(),
     afterConnect: logHostConnected,
+    classEngine: pageClassEngine(router),
     log: (...parts) => console.log(...parts),
   };
 }

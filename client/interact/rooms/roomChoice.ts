@@ -370,6 +370,8 @@ export function createRoomChoice(deps: RoomChoiceDeps, panel: RoomPanelHooks) {
       deps.log('editCurrentRecordTask err:', err);
       deps.hideLoading();
       deps.notify('negative', deps.t('iview.cmErr'));
+      // the class control set the platform's task changes aside for this edit: it takes them up again
+      deps.emit(BusEvent.reloadCurrentTask);
       return false;
     }
   }

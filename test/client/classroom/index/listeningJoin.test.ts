@@ -84,6 +84,33 @@ describe('automatic join of a listening lesson', () => {
     expect(localStorage.getItem('lessonType')).toBe('2');
   });
 
+  it('a lesson found ten minutes before its start is looked up until its meeting exists, and not after its end', async () => {
+    const start = NOW.getTime() + 10 * 60_000;
+    const early = lesson({ startTime: '09:10:00', endTime: '09:55:00' });
+    let opened = true;
+    const roomList = vi.fn(async () => ({ list: [{ ...early, meetingId: opened && Date.now() >= start ? '900' : '0' }] }));
+    const made = (list: typeof roomList) =>
+      createListeningJoin({ router: { push: async (path: string) => void pushes.push(path) } as never, route: () => route, user: () => useUserStore(), data: () => useDataStore(), roomList: list, log: () => {} });
+    await made(roomList).findCurrentListeningTask();
+    await vi.advanceTimersByTimeAsync(10 * 60_000 + REPEAT_MS + JOIN_DELAY_MS);
+    expect(useDataStore().lessonPlan?.meetingId).toBe('900');
+    expect(pushes).toEqual([LISTENING_ROUTE]);
+
+    // a lesson whose meeting never comes: the lookups end with the lesson
+    useDataStore().lessonPlan = null;
+    pushes = [];
+    opened = false;
+    vi.setSystemTime(NOW);
+    const never = vi.fn(roomList);
+    await made(never).findCurrentListeningTask();
+    await vi.advanceTimersByTimeAsync(56 * 60_000);
+    const calls = never.mock.calls.length;
+    expect(calls).toBeGreaterThan(1000);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(never.mock.calls.length).toBe(calls);
+    expect(pushes).toEqual([]);
+  });
+
   it('waits while a meeting is being left, and joins only if the lesson is still set', async () => {
     lists = [[lesson()]];
     localStorage.setItem('quitMeeting', 'Y');

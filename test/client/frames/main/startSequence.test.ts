@@ -332,6 +332,27 @@ describe('the start sequence of a bound PC', () => {
     third.unmount();
   });
 
+  it('starts the class recording engine with the frame and lets it load once the frame is connected', async () => {
+    h = startFrame({ mount: false });
+    const calls: string[] = [];
+    const engine = { start: vi.fn(() => calls.push('start')), connected: vi.fn(() => calls.push('connected')) };
+    h.deps.classEngine = engine;
+    h.frame.mount();
+    expect(calls).toEqual(['start']);
+    h.deps.interact.statusCode = 2;
+    h.user.setInteractTcpStatus(2);
+    h.user.liveAndRecordInfo = { recordTime: '00:00:00' };
+    await settle();
+    expect(h.frame.initStatus.value.val).toBe(3);
+    expect(calls).toEqual(['start', 'connected']);
+    // a frame made anew (back from the preview) finds the engine going: starting it again does nothing of its own
+    h.frame.unmount();
+    const again = createMainFrame(h.deps);
+    again.mount();
+    expect(engine.start).toHaveBeenCalledTimes(2);
+    again.unmount();
+  });
+
   it('keeps isBinding when the custom information cannot be written, and writes it on request', async () => {
     h = startFrame();
     h.deps.loc.setCustomInfo.mockRejectedValueOnce({ code: 500, msg: 'refused' });

@@ -161,7 +161,7 @@ describe('confirming', () => {
     expect(h.rooms.state.open).toBe(true);
   });
 
-  it('a failing edit shows the failure and reloads nothing', async () => {
+  it('a failing edit shows the failure and lets the class control follow the task again', async () => {
     const h = roomHarness({ task: { interactId: 55, recordDate: '2026-12-30', listenRoomIds: [], auditorRoomIds: [] } });
     await h.rooms.loadSpaces();
     h.rooms.open();
@@ -169,7 +169,7 @@ describe('confirming', () => {
     h.failEdits();
     expect(await h.rooms.confirmRooms()).toBe(false);
     expect(h.notices).toEqual(['iview.cmErr']);
-    expect(h.events).toEqual(['addCSureFunc']);
+    expect(h.events).toEqual(['addCSureFunc', 'reload-current-task']);
   });
 
   it('without a task: listening then auditing rooms prepare both lists with applyType 20', async () => {
