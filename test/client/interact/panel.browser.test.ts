@@ -15,6 +15,7 @@ import { Msg } from '../../../common/messages';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
 import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
+import { FIRST_RESTART_MS } from '../../../client/interact/preview/restartDelay';
 
 // The main-speaker panel on the real shell over headless Chromium, with the host and
 // platform simulators on loopback: the interactive task's listening room, whose host is in
@@ -43,12 +44,15 @@ const pageLines: string[] = [];
 const guardValues: string[] = [];
 /** Every "/api/call" the page made while the calls were refused: the address asked for. */
 const refused: string[] = [];
+/** When each of them came, on this process's clock. */
+const refusedAt: number[] = [];
 const CALL = /^http:\/\/127\.0\.0\.1:\d+\/api\/call\?/;
 
 const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
 
 async function refuseCall(route: Route): Promise<void> {
   refused.push(new URL(route.request().url()).searchParams.get('url') ?? '');
+  refusedAt.push(Date.now());
   // no picture: the preview fails and the panel tries again after its pause
   return route.fulfill({ status: 503, headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' }, body: '{}' });
 }
@@ -132,12 +136,13 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     const remote = `rtsp://${HOST_IP}:9954/intactRemote_acc12_video_streamChn0_streamId0`;
     const own = `rtsp://${HOST_IP}:9954/intactLocal_video_streamChn0_streamId0`;
     await waitFor(() => refused.includes(remote), 'the remote preview asked of the gateway', 15_000);
-    // a preview that fails is asked for again, but not in a tight loop
-    const before = refused.filter((u) => u === remote).length;
-    await page.waitForTimeout(2500);
-    const after = refused.filter((u) => u === remote).length;
-    expect(after).toBeGreaterThan(before);
-    expect(after - before).toBeLessThanOrEqual(3);
+    // a preview that fails is asked for again, but not in a tight loop: the recorded times of
+    // its requests lie at least the first pause apart (a busy machine only spreads them further)
+    const remoteAt = () => refusedAt.filter((_, i) => refused[i] === remote);
+    const before = remoteAt().length;
+    await waitFor(() => remoteAt().length > before, 'the refused preview asked for again', 30_000);
+    const times = remoteAt();
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(FIRST_RESTART_MS * 0.8);
     expect(refused).toContain(own);
 
     // let through, the next restart reaches the gateway and the tile plays its picture

@@ -58,6 +58,15 @@ export class JsonWindow extends FakeWindow {
 
 export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 
+/** Polls until the check passes; fails with `what` after `ms`. */
+export async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await settle(10);
+  }
+}
+
 /** The shell's transport with a fake main window and a message registry. */
 export function makeShell(overrides: Partial<ShellSettings>) {
   const settings: ShellSettings = { ...defaultSettings, ...overrides };

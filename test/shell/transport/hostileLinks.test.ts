@@ -116,9 +116,10 @@ describe('a flood of packets', () => {
     await setUp({ linkMaxPacketsPerSecond: 100 });
     for (let i = 0; i < 3; i++) {
       await evil!.write(Buffer.concat(Array.from({ length: 80 }, () => reply('0x7f01', { code: 200 }))));
+      // the next 80 go out a second after these arrived, however late they came on a busy machine
+      await shell.win.nth(local('message'), 80 * (i + 1), 10_000);
       await settle(1050);
     }
-    await shell.win.nth(local('message'), 240);
     expect(shell.win.of(Msg.localLinkReport, 'error')).toEqual([]);
   });
 });
