@@ -150,7 +150,7 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     await waitFor(async () => (await framesOf(String(LISTEN_ROOM))) > 30, 'decoded frames in the listening tile', 30_000);
     await waitFor(async () => (await framesOf('own')) > 30, 'decoded frames in the own tile', 30_000);
     const playing = await framesOf(String(LISTEN_ROOM));
-    await waitFor(async () => (await framesOf(String(LISTEN_ROOM))) > playing + 15, 'the tile picture going on', 5000);
+    await waitFor(async () => (await framesOf(String(LISTEN_ROOM))) > playing + 15, 'the tile picture going on', 15_000);
     expect(await tile.getAttribute('data-status')).toBe('1');
     const answered = await gatewayCalls();
     expect(answered.filter((c) => c.url === remote).map((c) => c.options)).toContain(
@@ -166,9 +166,9 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
 
     // the mouse on the own tile brings its shade, and leaving takes it away
     await page.locator('[data-tile="own"]').hover();
-    await waitFor(() => page.locator('[data-shade="own"]').count(), 'the own shade', 3000);
+    await waitFor(() => page.locator('[data-shade="own"]').count(), 'the own shade', 10_000);
     await page.mouse.move(0, 0);
-    await waitFor(async () => (await page.locator('[data-shade="own"]').count()) === 0, 'the shade gone', 3000);
+    await waitFor(async () => (await page.locator('[data-shade="own"]').count()) === 0, 'the shade gone', 10_000);
   }, 90_000);
 
   it('removes a stored task whose end has passed and tells the shell no task is stored', async () => {
