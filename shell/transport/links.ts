@@ -75,7 +75,7 @@ export class LinkSlots {
       // A reply the window cannot take (nested too deep to write out) goes on without its
       // payload, as one that is not JSON does: its caller fails now instead of at its time-out.
       const packet = report.msg;
-      if (report.tcpCmd !== 'message' || typeof packet !== 'object' || !('msg' in packet)) return;
+      if (report.tcpCmd !== 'message' || !packet || typeof packet !== 'object' || !('msg' in packet)) return;
       const { msg: _dropped, ...bare } = packet;
       try {
         win.send(reportName[report.tcpType], { ...report, msg: bare });

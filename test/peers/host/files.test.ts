@@ -61,7 +61,7 @@ describe('host file service', () => {
     expect(reply).toEqual({ code: 200, msg: 'success' });
     expect(defaultCommands['0x314d']!(sim.state, undefined)).toEqual({ code: 200, msg: { isDeleting: true } });
     // the deletion takes its 50 ms, however late a busy machine runs its timer
-    const deleting = () => defaultCommands['0x314d']!(sim.state, undefined)!.msg.isDeleting;
+    const deleting = () => (defaultCommands['0x314d']!(sim.state, undefined) as { msg: { isDeleting: boolean } }).msg.isDeleting;
     for (let i = 0; i < 200 && deleting(); i++) await new Promise((r) => setTimeout(r, 25));
     expect(defaultCommands['0x314d']!(sim.state, undefined)).toEqual({ code: 200, msg: { isDeleting: false } });
     expect(sim.state.recordDirs.map((d) => d.Dir)).not.toContain('20240506080000');
