@@ -44,7 +44,7 @@ export function codeToText(n: number): string {
 }
 
 /** Values one payload may hold once written out; the page's records are far smaller. */
-export const MAX_PAYLOAD_VALUES = 1_000_000;
+export const MAX_PAYLOAD_VALUES = 100_000;
 
 /**
  * Refuses, before any text is made, parameters that JSON cannot write or that would

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildCenterPacket, buildPacket, codeToNumber, INVALID, parsePacket, readLinkLength, validateDatagram,
+  buildCenterPacket, buildPacket, codeToNumber, INVALID, MAX_PAYLOAD_VALUES, parsePacket, readLinkLength, validateDatagram,
   type CodecClock,
 } from '../../../shell/transport/packet';
 import { commandName, commandNames, isQuietOnReceive } from '../../../shell/transport/commandNames';
@@ -100,7 +100,7 @@ describe('writers', () => {
 describe('parameters JSON cannot write', () => {
   it.each([
     ['a record that holds itself', selfHolding, /refer to themselves/],
-    ['a record holding its part twice at 26 levels', () => doubling(26), /more than 1000000 values/],
+    ['a record holding its part twice at 26 levels', () => doubling(26), new RegExp(`more than ${MAX_PAYLOAD_VALUES} values`)],
   ])('%s is refused before any text is made, by both writers', (_name, params, why) => {
     expect(() => buildPacket('0x3107', params(), clock)).toThrow(why);
     expect(() => buildCenterPacket('0x3107', params(), '580274', clock)).toThrow(why);
