@@ -59,7 +59,7 @@ async function refuseCall(route: Route): Promise<void> {
 
 /** The calls the gateway stand-in answered. */
 async function gatewayCalls(): Promise<{ url: string; options: string }[]> {
-  return (await fetch(`http://127.0.0.1:${PORTS.gateway}/api/calls`)).json() as Promise<{ url: string; options: string }[]>;
+  return (await fetch(`http://127.0.0.1:${shell.ctx.gatewayPort}/api/calls`)).json() as Promise<{ url: string; options: string }[]>;
 }
 
 /** Frames the video element of a tile has decoded. */
