@@ -1,4 +1,5 @@
 import { Msg, type MsgName } from '../../common/messages';
+import { isRelayedCall } from '../../common/relayedCalls';
 import type { PlatformWindow } from '../platform/types';
 
 // Device calls of the windows that hold no device link (the overlay, the microphone
@@ -79,6 +80,12 @@ export function registerDeviceRelay(deps: DeviceRelayDeps): { pending(): number 
     const { link, call } = request;
     if ((link !== 'Local' && link !== 'Interact') || typeof call !== 'string' || !call) {
       fail(sender, request.id, 'device relay: bad request');
+      return;
+    }
+    // the main window refuses any other call as well; the shell does not count on it
+    if (!isRelayedCall(link, call)) {
+      deps.log(`device relay: call ${link} ${JSON.stringify(call).slice(0, 60)} from window ${sender.key} refused`);
+      fail(sender, request.id, `device relay: not a relayed call: ${link} ${call.slice(0, 60)}`);
       return;
     }
     const main = deps.mainWindow();

@@ -28,7 +28,7 @@ export interface TransportHostLike {
   settings: ShellSettings;
   log(line: string): void;
   mainWindow(): { send(name: MsgName, value?: unknown): void; isDestroyed(): boolean } | null;
-  on(name: MsgName, handler: (value: unknown) => void): void;
+  on(name: MsgName, handler: (value: unknown, sender: unknown) => void): void;
 }
 
 export interface ShellOptions {

@@ -11,7 +11,8 @@ export interface TransportHost {
   log(line: string): void;
   /** The window that is the main window now, or null. */
   mainWindow(): PageTarget | null;
-  on(name: MsgName, handler: (value: unknown) => void): void;
+  /** `sender` is the window the message came from. */
+  on(name: MsgName, handler: (value: unknown, sender: unknown) => void): void;
 }
 
 export interface Transport {
@@ -35,9 +36,19 @@ export function startTransport(host: TransportHost): Transport {
   };
   host.on(Msg.startDiscovery, guard(Msg.startDiscovery, (v) => discovery.start(v)));
   host.on(Msg.stopDiscovery, guard(Msg.stopDiscovery, () => discovery.stop()));
-  host.on(Msg.openLink, guard(Msg.openLink, (v) => links.open(v)));
-  host.on(Msg.sendCommand, guard(Msg.sendCommand, (v) => links.send(v)));
-  host.on(Msg.closeLink, guard(Msg.closeLink, (v) => links.close(v)));
+  // The links belong to the main window's link clients, which also hear all their reports;
+  // another window reaches the host only through the relay's few calls.
+  const fromMain = (name: MsgName, fn: (value: unknown) => void) => (value: unknown, sender: unknown) => {
+    if (sender !== host.mainWindow()) {
+      const key = (sender as { key?: unknown } | null)?.key;
+      host.log(`refused message ${name} from window ${String(key)}: device links are held by the main window only`);
+      return;
+    }
+    guard(name, fn)(value);
+  };
+  host.on(Msg.openLink, fromMain(Msg.openLink, (v) => links.open(v)));
+  host.on(Msg.sendCommand, fromMain(Msg.sendCommand, (v) => links.send(v)));
+  host.on(Msg.closeLink, fromMain(Msg.closeLink, (v) => links.close(v)));
   return {
     discovery,
     links,

@@ -72,6 +72,16 @@ export class LinkSlots {
       win.send(reportName[report.tcpType], report);
     } catch (err) {
       this.ctx.log(`sendTcpRes error: ${(err as Error).message}`);
+      // A reply the window cannot take (nested too deep to write out) goes on without its
+      // payload, as one that is not JSON does: its caller fails now instead of at its time-out.
+      const packet = report.msg;
+      if (report.tcpCmd !== 'message' || !packet || typeof packet !== 'object' || !('msg' in packet)) return;
+      const { msg: _dropped, ...bare } = packet;
+      try {
+        win.send(reportName[report.tcpType], { ...report, msg: bare });
+      } catch (again) {
+        this.ctx.log(`sendTcpRes error: ${(again as Error).message}`);
+      }
     }
   }
 

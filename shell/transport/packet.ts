@@ -43,8 +43,42 @@ export function codeToText(n: number): string {
   return '0x' + n.toString(16).padStart(4, '0');
 }
 
+/** Values one payload may hold once written out; the page's records are far smaller. */
+export const MAX_PAYLOAD_VALUES = 100_000;
+
+/**
+ * Refuses, before any text is made, parameters that JSON cannot write or that would
+ * take the shell seconds and gigabytes to write: a record that refers to itself, or one
+ * that holds the same part twice at every level and so stands for millions of values.
+ */
+function checkWritable(params: object): void {
+  const path = new Set<object>();
+  // objects still to walk, and markers (null) after which the last one leaves the path
+  const stack: (object | null)[] = [params];
+  const leaving: object[] = [];
+  let count = 0;
+  while (stack.length) {
+    const v = stack.pop()!;
+    if (v === null) {
+      path.delete(leaving.pop()!);
+      continue;
+    }
+    if (path.has(v)) throw new TypeError('parameters refer to themselves');
+    path.add(v);
+    leaving.push(v);
+    stack.push(null);
+    // a value with its own JSON form (a date) is written as that form
+    if (typeof (v as { toJSON?: unknown }).toJSON === 'function') continue;
+    for (const child of Object.values(v)) {
+      if (++count > MAX_PAYLOAD_VALUES) throw new RangeError(`parameters hold more than ${MAX_PAYLOAD_VALUES} values`);
+      if (child && typeof child === 'object') stack.push(child);
+    }
+  }
+}
+
 function payloadOf(params: Params): Buffer {
   if (params === null || params === undefined) return Buffer.alloc(0);
+  checkWritable(params);
   return Buffer.from(JSON.stringify(params), 'utf8');
 }
 

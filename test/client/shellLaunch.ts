@@ -1,6 +1,6 @@
 import { parseCommandLine } from '../../shell/commandLine';
 import { registerExitHandlers } from '../../shell/exit/startupSteps';
-import { createChromiumPlatform, type ChromiumWindow } from '../../shell/platform/chromium';
+import { APP_ORIGIN, createChromiumPlatform, type ChromiumWindow } from '../../shell/platform/chromium';
 import { serviceSteps } from '../../shell/services/startupSteps';
 import { defaultSettings, pageSettingsOf, type ShellSettings } from '../../shell/settings';
 import type { StartupHooks } from '../../shell/startup/hooks';
@@ -41,6 +41,10 @@ export async function launchShell(options: LaunchOptions): Promise<LaunchedShell
     log: (line) => lines.push(line),
     exitProcess: () => {},
   });
+  // The stand-in gateway answers on 127.0.0.1 only. Chromium leaves the loopback interface out
+  // of its ICE candidates unless told, and lists no interface at all to a page without media
+  // permissions: on a machine with loopback alone the previews would have no candidate.
+  platform.app.appendSwitch('allow-loopback-in-peer-connection');
   const shell = startShell({
     platform,
     commandLine: parseCommandLine([`--user-data-dir=${userDataDir}`, '--headless']),
@@ -60,6 +64,8 @@ export async function launchShell(options: LaunchOptions): Promise<LaunchedShell
     isKylin: false,
   });
   if ((await shell.started) !== 'running') throw new Error('the shell did not start');
+  await waitFor(() => platform.context(), 'the browser');
+  await platform.context()!.grantPermissions(['camera', 'microphone'], { origin: APP_ORIGIN });
   const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
   await waitFor(() => mainWindow()?.hasPage(), 'the main page');
   return { shell, mainWindow };

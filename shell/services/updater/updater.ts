@@ -215,6 +215,7 @@ export class Updater {
     const partial = `${file}.part`;
     const hash = createHash('sha512');
     let received = 0;
+    const out = createWriteStream(partial);
     try {
       let lastPercent = -1;
       const measure = new Transform({
@@ -231,7 +232,7 @@ export class Updater {
           next(null, chunk);
         },
       });
-      await pipeline(Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>), measure, createWriteStream(partial));
+      await pipeline(Readable.fromWeb(res.body as unknown as WebReadableStream<Uint8Array>), measure, out);
       if (entry.size !== undefined && received !== entry.size) throw new Error(`更新包大小不符: ${received} != ${entry.size}`);
       if (!digestMatches(hash.digest(), entry.sha512)) throw new Error('更新包 sha512 校验失败');
 
@@ -243,6 +244,9 @@ export class Updater {
       if (!signatureValid(readFileSync(partial), signature, key)) throw new Error('更新包签名校验失败');
       renameSync(partial, file);
     } catch (err) {
+      // a file still being opened when the download failed is created after it: the
+      // stream's close comes after that, so the partial file is removed only then
+      if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
       rmSync(partial, { force: true });
       throw err;
     }

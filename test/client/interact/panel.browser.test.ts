@@ -15,6 +15,7 @@ import { Msg } from '../../../common/messages';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
 import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
+import { FIRST_RESTART_MS } from '../../../client/interact/preview/restartDelay';
 
 // The main-speaker panel on the real shell over headless Chromium, with the host and
 // platform simulators on loopback: the interactive task's listening room, whose host is in
@@ -43,19 +44,22 @@ const pageLines: string[] = [];
 const guardValues: string[] = [];
 /** Every "/api/call" the page made while the calls were refused: the address asked for. */
 const refused: string[] = [];
+/** When each of them came, on this process's clock. */
+const refusedAt: number[] = [];
 const CALL = /^http:\/\/127\.0\.0\.1:\d+\/api\/call\?/;
 
 const mainWindow = () => shell.ctx.window(WindowKey.main) as ChromiumWindow;
 
 async function refuseCall(route: Route): Promise<void> {
   refused.push(new URL(route.request().url()).searchParams.get('url') ?? '');
+  refusedAt.push(Date.now());
   // no picture: the preview fails and the panel tries again after its pause
   return route.fulfill({ status: 503, headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' }, body: '{}' });
 }
 
 /** The calls the gateway stand-in answered. */
 async function gatewayCalls(): Promise<{ url: string; options: string }[]> {
-  return (await fetch(`http://127.0.0.1:${PORTS.gateway}/api/calls`)).json() as Promise<{ url: string; options: string }[]>;
+  return (await fetch(`http://127.0.0.1:${shell.ctx.gatewayPort}/api/calls`)).json() as Promise<{ url: string; options: string }[]>;
 }
 
 /** Frames the video element of a tile has decoded. */
@@ -132,12 +136,13 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     const remote = `rtsp://${HOST_IP}:9954/intactRemote_acc12_video_streamChn0_streamId0`;
     const own = `rtsp://${HOST_IP}:9954/intactLocal_video_streamChn0_streamId0`;
     await waitFor(() => refused.includes(remote), 'the remote preview asked of the gateway', 15_000);
-    // a preview that fails is asked for again, but not in a tight loop
-    const before = refused.filter((u) => u === remote).length;
-    await page.waitForTimeout(2500);
-    const after = refused.filter((u) => u === remote).length;
-    expect(after).toBeGreaterThan(before);
-    expect(after - before).toBeLessThanOrEqual(3);
+    // a preview that fails is asked for again, but not in a tight loop: the recorded times of
+    // its requests lie at least the first pause apart (a busy machine only spreads them further)
+    const remoteAt = () => refusedAt.filter((_, i) => refused[i] === remote);
+    const before = remoteAt().length;
+    await waitFor(() => remoteAt().length > before, 'the refused preview asked for again', 30_000);
+    const times = remoteAt();
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(FIRST_RESTART_MS * 0.8);
     expect(refused).toContain(own);
 
     // let through, the next restart reaches the gateway and the tile plays its picture
@@ -145,7 +150,7 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     await waitFor(async () => (await framesOf(String(LISTEN_ROOM))) > 30, 'decoded frames in the listening tile', 30_000);
     await waitFor(async () => (await framesOf('own')) > 30, 'decoded frames in the own tile', 30_000);
     const playing = await framesOf(String(LISTEN_ROOM));
-    await waitFor(async () => (await framesOf(String(LISTEN_ROOM))) > playing + 15, 'the tile picture going on', 5000);
+    await waitFor(async () => (await framesOf(String(LISTEN_ROOM))) > playing + 15, 'the tile picture going on', 15_000);
     expect(await tile.getAttribute('data-status')).toBe('1');
     const answered = await gatewayCalls();
     expect(answered.filter((c) => c.url === remote).map((c) => c.options)).toContain(
@@ -161,9 +166,9 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
 
     // the mouse on the own tile brings its shade, and leaving takes it away
     await page.locator('[data-tile="own"]').hover();
-    await waitFor(() => page.locator('[data-shade="own"]').count(), 'the own shade', 3000);
+    await waitFor(() => page.locator('[data-shade="own"]').count(), 'the own shade', 10_000);
     await page.mouse.move(0, 0);
-    await waitFor(async () => (await page.locator('[data-shade="own"]').count()) === 0, 'the shade gone', 3000);
+    await waitFor(async () => (await page.locator('[data-shade="own"]').count()) === 0, 'the shade gone', 10_000);
   }, 90_000);
 
   it('removes a stored task whose end has passed and tells the shell no task is stored', async () => {

@@ -168,6 +168,32 @@ describe('device calls relayed to the main window', () => {
     expect(w.main.bridge.of(Msg.closeLink)).toEqual([]);
   });
 
+  it('the shell refuses a call outside the relay list itself: the main window never hears of it', async () => {
+    const w = wiring();
+    await w.connect();
+    const heard: unknown[] = [];
+    w.main.bridge.messages.on(Msg.deviceRelayCall, (v) => heard.push(v));
+    const calls = [
+      outcome(w.overlay.call('Local', 'controlRecord', { param: { record: 0 } })),
+      outcome(w.mic.call('Interact', 'closeInteractTcp')),
+      outcome(w.mic.call('Interact', 'getDeviceVolume')),
+    ];
+    await flush(10);
+    for (const c of calls) {
+      expect(c.state).toBe('rejected');
+      expect((c.value as Error).message).toContain('not a relayed call');
+    }
+    expect(heard).toEqual([]);
+    expect(w.relay.pending()).toBe(0);
+    // a listed call still goes through
+    const ok = outcome(w.mic.call('Interact', 'getInteractHeart'));
+    await flush();
+    expect(heard).toHaveLength(1);
+    hostSays(w.main, 'Interact', '0x5125', 200, 'beat');
+    await flush(10);
+    expect(ok).toEqual({ state: 'resolved', value: 'beat' });
+  });
+
   it('an answer from a window the call did not go to is refused; the real one still settles the call', async () => {
     const w = wiring();
     await w.connect();

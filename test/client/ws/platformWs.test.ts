@@ -64,9 +64,9 @@ describe('platform WebSocket end to end', () => {
     const before = sim.connectionCount;
     const closedAt = Date.now();
     sim.closeAll(1001);
-    await until(() => sim.connectionCount === before + 1, 4000, 'second connection');
+    await until(() => sim.connectionCount === before + 1, 10_000, 'second connection');
     expect(Date.now() - closedAt).toBeGreaterThanOrEqual(900);
-    await until(() => sim.received.filter((m) => m.json?.serviceCmd === '/ops/ai/register').length === 2, 2000, 'second registration');
+    await until(() => sim.received.filter((m) => m.json?.serviceCmd === '/ops/ai/register').length === 2, 10_000, 'second registration');
     expect(sim.clients(ID)).toHaveLength(1);
   });
 

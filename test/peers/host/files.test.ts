@@ -60,7 +60,9 @@ describe('host file service', () => {
     const reply = defaultCommands['0x314e']!(sim.state, { param: { dirs: [{ dir: '20240506080000', fileNames: ['filmTask.mp4', 'teacherFeahig.mp4'] }, { dir: 'D1', fileNames: ['other.mp4'] }] } });
     expect(reply).toEqual({ code: 200, msg: 'success' });
     expect(defaultCommands['0x314d']!(sim.state, undefined)).toEqual({ code: 200, msg: { isDeleting: true } });
-    await new Promise((r) => setTimeout(r, 120));
+    // the deletion takes its 50 ms, however late a busy machine runs its timer
+    const deleting = () => (defaultCommands['0x314d']!(sim.state, undefined) as { msg: { isDeleting: boolean } }).msg.isDeleting;
+    for (let i = 0; i < 200 && deleting(); i++) await new Promise((r) => setTimeout(r, 25));
     expect(defaultCommands['0x314d']!(sim.state, undefined)).toEqual({ code: 200, msg: { isDeleting: false } });
     expect(sim.state.recordDirs.map((d) => d.Dir)).not.toContain('20240506080000');
     expect(sim.state.recordDirs.find((d) => d.Dir === 'D1')!.Files).toHaveLength(1);

@@ -42,11 +42,13 @@ describe('raw H.264 previews', () => {
     expect(c.ws.protocol).toBe('stream1-protocol');
     await sleep(200);
     expect(c.frames.length).toBe(0);
+    const opened = Date.now();
     c.ws.send(JSON.stringify({ t: 'open', c: 'ch1', v: 'NA' }));
     await sleep(1000);
-    // about 30 in a second, with room for a busy machine
-    expect(c.frames.length).toBeGreaterThanOrEqual(15);
-    expect(c.frames.length).toBeLessThanOrEqual(36);
+    // about 30 a second of the time that really passed (a busy machine sleeps longer), with room
+    const due = ((Date.now() - opened) * 30) / 1000;
+    expect(c.frames.length).toBeGreaterThanOrEqual(due / 2);
+    expect(c.frames.length).toBeLessThanOrEqual(due + 6);
     expect(c.frames.every((f) => types(f)[0] === 9)).toBe(true);
     expect(server.connections[0]!.opens).toEqual([{ t: 'open', c: 'ch1', v: 'NA' }]);
     c.ws.close();

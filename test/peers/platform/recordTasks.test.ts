@@ -36,7 +36,12 @@ async function post(path: string, body: unknown) {
 const current = () => post('/bus/record/zelvora/getCurrentRecordTask', { roomId: 101 });
 const next = () => post('/bus/record/zelvora/getNextRecordTask', { roomId: 101 });
 const changes = () => pushes.filter((p) => p.serviceCmd === '/ops/ai/recordTask/change');
-const settle = () => new Promise((r) => setTimeout(r, 400));
+/** Waits for the n-th change push; a few more milliseconds then show that no other came with it. */
+async function changesReach(n: number): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (changes().length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 100));
+}
 
 describe('record tasks of the platform simulator', () => {
   it('answers the current and the next task on its own clock, and pushes their start and end', async () => {
@@ -49,12 +54,12 @@ describe('record tasks of the platform simulator', () => {
     expect(reply.data).toMatchObject({ recordTaskId: task.recordTaskId, isRecord: 'Y', startTime: task.startTime });
     // replies carry the moved clock, which the pages take as the platform time
     expect(reply.time - Date.now()).toBeGreaterThan(60_000);
-    await settle();
+    await changesReach(1);
     expect(changes()).toHaveLength(1);
     expect(JSON.parse(changes()[0].cmdMsg)).toEqual({ roomIds: [101] });
 
     sim.advanceClock(120_000);
-    await settle();
+    await changesReach(2);
     expect(changes()).toHaveLength(2);
     expect((await current()).data).toBeNull();
   });

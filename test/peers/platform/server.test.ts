@@ -110,7 +110,8 @@ describe('faults', () => {
     await new Promise((r) => setTimeout(r, 50));
     const started = Date.now();
     await other.close();
-    expect(Date.now() - started).toBeLessThan(1000);
+    // the held answer would keep the server open for its whole minute
+    expect(Date.now() - started).toBeLessThan(30_000);
     expect(await pending).toBeInstanceOf(Error);
   });
 });

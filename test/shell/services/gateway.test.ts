@@ -84,7 +84,7 @@ describe('WebrtcGateway', () => {
     );
     expect(answer.cwd).toBe(dirname(FAKE));
     expect(await (await fetch(`http://127.0.0.1:${port}/api/args`)).json()).toEqual(['-H', `127.0.0.1:${port}`, '-o']);
-    await vi.waitFor(() => expect(logs.some((l) => l[0] === 'webrtc-streamer stdout: ')).toBe(true));
+    await vi.waitFor(() => expect(logs.some((l) => l[0] === 'webrtc-streamer stdout: ')).toBe(true), { timeout: 10_000 });
     await gw.stop();
     expect(gw.running).toBe(false);
     await expect(fetch(`http://127.0.0.1:${port}/api/version`)).rejects.toThrow();
@@ -116,12 +116,12 @@ describe('WebrtcGateway', () => {
     const asker = { send: (name: string, v: unknown) => asked.push([name, v]), isDestroyed: () => false };
     handlers.get(Msg.stopGateway)!(undefined, asker);
     handlers.get(Msg.startGateway)!(undefined, asker);
-    await vi.waitFor(() => expect(asked).toEqual([[Msg.gatewayPort, start]]));
+    await vi.waitFor(() => expect(asked).toEqual([[Msg.gatewayPort, start]]), { timeout: 10_000 });
     // a second start replaces the running program
     handlers.get(Msg.startGateway)!(undefined, asker);
-    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    await vi.waitFor(() => expect(asked).toHaveLength(2), { timeout: 10_000 });
     handlers.get(Msg.stopGateway)!(undefined, asker);
-    await vi.waitFor(() => expect(asked.at(-1)).toEqual([Msg.gatewayPort, null]));
+    await vi.waitFor(() => expect(asked.at(-1)).toEqual([Msg.gatewayPort, null]), { timeout: 10_000 });
     expect(gw.port).toBeNull();
   });
 

@@ -89,7 +89,7 @@ describe('service start-up steps in the shell', () => {
 
     // a gateway stop answers the window that asked and clears the shell's port
     await shell.platform.pageCall(main, 'send', Msg.stopGateway);
-    await vi.waitFor(() => expect(main.sent.at(-1)).toEqual({ name: Msg.gatewayPort, value: null }));
+    await vi.waitFor(() => expect(main.sent.at(-1)).toEqual({ name: Msg.gatewayPort, value: null }), { timeout: 10_000 });
     expect(shell.ctx.gatewayPort).toBeNull();
   });
 
@@ -111,7 +111,7 @@ describe('service start-up steps in the shell', () => {
     expect(shell.ctx.window(WindowKey.overlay)).not.toBeNull();
     expect(main.isVisible()).toBe(false);
     await shell.platform.pageCall(main, 'send', Msg.endInteractVideo);
-    await vi.waitFor(() => expect(shell!.ctx.window(WindowKey.overlay)).toBeNull());
+    await vi.waitFor(() => expect(shell!.ctx.window(WindowKey.overlay)).toBeNull(), { timeout: 10_000 });
     expect(shell.ctx.window(WindowKey.vlc)).toBeNull();
     expect(s.interactVideo?.vlc).toBeNull();
     expect(main.isVisible()).toBe(true);

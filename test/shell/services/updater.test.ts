@@ -299,7 +299,7 @@ describe('Updater against a hostile feed server', () => {
     t.updater.updateConfig(feedUrl);
     await vi.waitFor(() => expect(t.of(Msg.updateFailed)).toHaveLength(1), { timeout: 10000 });
     expect(t.of(Msg.updateFailed)[0].message).toContain('larger than 65536 bytes');
-    await vi.waitFor(() => expect(big.state.closed).toBe(true));
+    await vi.waitFor(() => expect(big.state.closed).toBe(true), { timeout: 10_000 });
     expect(big.state.written).toBeLessThan(32 * 1024 * 1024);
     expect(t.boxes).toEqual([]);
   });
@@ -320,12 +320,12 @@ describe('Updater against a hostile feed server', () => {
     await vi.waitFor(() => expect(t.boxes).toHaveLength(2), { timeout: 10000 });
     const failure = t.logs.find((l) => l[0] === 'ERROR');
     expect(String((failure?.[2] as Error).message)).toContain('更新包大小不符');
-    await vi.waitFor(() => expect(big.state.closed).toBe(true));
+    await vi.waitFor(() => expect(big.state.closed).toBe(true), { timeout: 10_000 });
     expect(big.state.written).toBeLessThan(32 * 1024 * 1024);
     expect(t.installs).toEqual([]);
-    await settle();
     const dir = join(t.ctx.userDataDir, 'pending-update');
-    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
+    // the partial file goes once the aborted write has closed
+    await vi.waitFor(() => expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]), { timeout: 10_000 });
   });
 
   it('refuses an installer above the installer limit when the feed declares no size', async () => {
@@ -340,7 +340,7 @@ describe('Updater against a hostile feed server', () => {
     await vi.waitFor(() => expect(t.boxes).toHaveLength(2), { timeout: 10000 });
     const failure = t.logs.find((l) => l[0] === 'ERROR');
     expect(String((failure?.[2] as Error).message)).toContain(`> ${1024 * 1024}`);
-    await vi.waitFor(() => expect(big.state.closed).toBe(true));
+    await vi.waitFor(() => expect(big.state.closed).toBe(true), { timeout: 10_000 });
     expect(big.state.written).toBeLessThan(32 * 1024 * 1024);
   });
 });

@@ -167,7 +167,7 @@ describe('VlcProcess', () => {
     expect(vlcArguments(stream, -123)[11]).toBe('--drawable-hwnd=-123');
     expect(lines.map((l) => l[0])).toEqual(expect.arrayContaining(['[VLC] 解码开始', '[VLC] 缓冲完成 开始播放']));
     vlc.stop();
-    await vi.waitFor(() => expect(vlc.running).toBe(false));
+    await vi.waitFor(() => expect(vlc.running).toBe(false), { timeout: 10_000 });
   });
 
   it.each([['refused'], ['notfound']])('reports an error for a stream the host %s', async (kind) => {
@@ -318,7 +318,7 @@ describe('InteractVideo', () => {
     t.video.register((name, h) => handlers.set(name, h));
     await t.video.startInteractVideo({ streamUrl: remote, info: {} });
     handlers.get(Msg.endInteractVideo)!(undefined);
-    await vi.waitFor(() => expect(t.hide).toHaveBeenCalledWith('acc9'));
+    await vi.waitFor(() => expect(t.hide).toHaveBeenCalledWith('acc9'), { timeout: 10_000 });
     expect(t.windows.every((w) => w.isDestroyed())).toBe(true);
     expect(t.main.isVisible()).toBe(true);
     expect(t.video.currentJoinerId).toBe('');
@@ -341,7 +341,7 @@ describe('InteractVideo', () => {
     const handlers = new Map<string, (v: unknown) => void>();
     video.register((name, h) => handlers.set(name, h));
     const starting = video.startInteractVideo({ ...req, info: {} });
-    await vi.waitFor(() => expect(settle).toBeDefined());
+    await vi.waitFor(() => expect(settle).toBeDefined(), { timeout: 10_000 });
     expect(t.main.isVisible()).toBe(false);
 
     handlers.get(Msg.endInteractVideo)!(undefined);
@@ -367,9 +367,9 @@ describe('InteractVideo', () => {
     const show = vi.fn(() => new Promise((r) => pending.push(r)));
     const video = new InteractVideo({ ...(t.video as any).ctx, terminal: { showJoinerVideo: show, hideJoinerVideo: t.hide } });
     const first = video.startInteractVideo({ streamUrl: remote, info: {} });
-    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 10_000 });
     const second = video.startInteractVideo({ streamUrl: remote, info: {} });
-    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    await vi.waitFor(() => expect(pending).toHaveLength(2), { timeout: 10_000 });
     // the library answers the later call first, then the older one it was still drawing
     pending[1]!(0);
     await second;

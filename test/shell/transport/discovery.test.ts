@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../../../common/messages';
-import { makeHost, makeShell, settle } from './harness';
+import { DISCOVERY_INTERVAL_MS } from '../../../shell/transport/discovery';
+import { makeHost, makeShell, settle, until } from './harness';
 import type { HostSimulator } from '../../../peers/host/simulator';
 
 // each host answers broadcasts on 127.255.255.255 and unicast on its own address
@@ -59,16 +60,23 @@ describe('discovery', () => {
 
   it('repeats every 3 s to the target that holds, and a new start replaces the old loop', async () => {
     const shell = makeShell({ discoveryPort: ports.discovery, discoveryTarget: BROADCAST });
-    const seen = () => hostA.received.filter((p) => p.link === 'Discovery').length;
-    const start = seen();
+    // the pauses are read from the hosts' receive times, so a slow machine cannot shift them
+    const requestsTo = (h: HostSimulator) => h.received.filter((p) => p.link === 'Discovery').map((p) => p.at);
+    const startA = requestsTo(hostA).length;
+    const startB = requestsTo(hostB).length;
     shell.page(Msg.startDiscovery, { ip: A });
-    await settle(3300);
-    expect(seen() - start).toBe(2);
+    await until(() => requestsTo(hostA).length >= startA + 2, 'two requests to A');
+    const [a1, a2] = requestsTo(hostA).slice(startA);
+    expect(a2! - a1!).toBeGreaterThanOrEqual(DISCOVERY_INTERVAL_MS * 0.9);
     shell.page(Msg.startDiscovery, { ip: B });
     expect(shell.transport.discovery.currentTarget).toBe(B);
-    await settle(300);
+    const toA = requestsTo(hostA).length;
+    await until(() => requestsTo(hostB).length >= startB + 2, 'two requests to B');
     shell.transport.stopDiscovery();
-    expect(seen() - start).toBe(2);
+    const [b1, b2] = requestsTo(hostB).slice(startB);
+    expect(b2! - b1!).toBeGreaterThanOrEqual(DISCOVERY_INTERVAL_MS * 0.9);
+    // the old loop ended with the new start: nothing more went to A
+    expect(requestsTo(hostA).length).toBe(toA);
     expect(shell.transport.discovery.running).toBe(false);
   });
 

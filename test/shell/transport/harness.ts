@@ -49,12 +49,28 @@ export class FakeWindow {
   }
 }
 
+/** A main window that, like the real page delivery, takes only what JSON can write. */
+export class JsonWindow extends FakeWindow {
+  override send(name: MsgName, value?: unknown): void {
+    super.send(name, value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+  }
+}
+
 export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls until the check passes; fails with `what` after `ms`. */
+export async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await settle(10);
+  }
+}
 
 /** The shell's transport with a fake main window and a message registry. */
 export function makeShell(overrides: Partial<ShellSettings>) {
   const settings: ShellSettings = { ...defaultSettings, ...overrides };
-  const handlers = new Map<string, (v: unknown) => void>();
+  const handlers = new Map<string, (v: unknown, sender: unknown) => void>();
   const log: string[] = [];
   const win = new FakeWindow();
   let main: FakeWindow | null = win;
@@ -72,11 +88,11 @@ export function makeShell(overrides: Partial<ShellSettings>) {
     setMain(w: FakeWindow | null) {
       main = w;
     },
-    /** What a page's message does on arrival. */
-    page(name: MsgName, value?: unknown) {
+    /** What a page's message does on arrival; it comes from the main window unless `from` says otherwise. */
+    page(name: MsgName, value?: unknown, from: unknown = main) {
       const h = handlers.get(name);
       if (!h) throw new Error(`no handler for ${name}`);
-      h(value);
+      h(value, from);
     },
   };
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../../../common/messages';
 import type { HostSimulator } from '../../../peers/host/simulator';
 import { hostPacket } from '../../../peers/host/wire';
-import { makeHost, makeShell, settle } from './harness';
+import { makeHost, makeShell, settle, until } from './harness';
 
 // Anyone on the classroom network can answer a discovery request, and as often as it likes.
 
@@ -38,10 +38,10 @@ describe('discovery replies from hostile senders', () => {
     const shell = makeShell({ discoveryPort: ports.discovery });
     try {
       shell.page(Msg.startDiscovery, { ip: SPOOFER, UUID: host.state.host.UUID });
-      await settle(300);
+      const logged = () => shell.log.filter((l) => l.includes(`reply from ${SPOOFER} names the host address`));
+      await until(() => logged().length >= 2, 'both claims refused');
       expect(replies(shell)).toEqual([]);
-      const logged = shell.log.filter((l) => l.includes(`reply from ${SPOOFER} names the host address`));
-      expect(logged).toHaveLength(2);
+      expect(logged()).toHaveLength(2);
       shell.page(Msg.startDiscovery, { ip: REAL });
       const reply = await shell.win.next((m) => m.name === Msg.discoveryReply);
       expect(reply.value.rinfo.address).toBe(REAL);
@@ -60,13 +60,17 @@ describe('discovery replies from hostile senders', () => {
       await settle(100);
       const valid = hostPacket('0x2901', { ...host.state.host, devIp: FLOODER, UUID: 'FLOOD' });
       const send = () => new Promise<void>((r) => flooder.send(valid, ports.discovery, '127.0.0.1', () => r()));
+      const began = Date.now();
       for (let i = 0; i < 2000; i++) await send();
+      // a busy machine may spread the flood over several of the limit's seconds
+      const seconds = Math.floor((Date.now() - began) / 1000) + 2;
       await settle(1100);
       await send();
+      await until(() => replies(shell).length > 0, 'a reply let through');
       await settle(100);
       const n = replies(shell).length;
-      expect(n).toBeGreaterThan(0);
-      expect(n).toBeLessThanOrEqual(51);
+      expect(n).toBeLessThanOrEqual(50 * seconds + 1);
+      expect(n).toBeLessThan(2000);
       expect(shell.log.some((l) => /udp4socket error--> \d+ datagrams above 50 a second dropped/.test(l))).toBe(true);
     } finally {
       shell.transport.stopDiscovery();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Msg } from '../../../common/messages';
 import type { HostSimulator } from '../../../peers/host/simulator';
-import { makeHost, makeShell, settle, type Received } from './harness';
+import { JsonWindow, makeHost, makeShell, settle, type Received } from './harness';
 import { headerWithLength, HostilePeer, reply } from './hostilePeer';
 
 // Whatever answers at the host's address may be hostile: the Local link below talks to a
@@ -116,9 +116,10 @@ describe('a flood of packets', () => {
     await setUp({ linkMaxPacketsPerSecond: 100 });
     for (let i = 0; i < 3; i++) {
       await evil!.write(Buffer.concat(Array.from({ length: 80 }, () => reply('0x7f01', { code: 200 }))));
+      // the next 80 go out a second after these arrived, however late they came on a busy machine
+      await shell.win.nth(local('message'), 80 * (i + 1), 10_000);
       await settle(1050);
     }
-    await shell.win.nth(local('message'), 240);
     expect(shell.win.of(Msg.localLinkReport, 'error')).toEqual([]);
   });
 });
@@ -133,6 +134,24 @@ describe('one packet that cannot be handled', () => {
     const m = await shell.win.next((r) => local('message')(r) && r.value.msg.cmd === '0x3102');
     expect(m.value.msg.msg).toEqual({ code: 200, msg: { record: 1 } });
     await interactAnswers();
+  });
+
+  it('a reply nested too deep for the page goes on without its payload, so its caller fails at once', async () => {
+    await setUp();
+    // the page window: a reply it cannot take must still reach it
+    const page = new JsonWindow();
+    shell.setMain(page);
+    shell.page(Msg.openLink, { ip: EVIL, port: ports.local });
+    await page.next(local('connect'));
+    const depth = 200_000;
+    const deep = Buffer.from('{"code":200,"msg":' + '['.repeat(depth) + ']'.repeat(depth) + '}');
+    await evil!.write(Buffer.concat([headerWithLength(deep.length + 1, 0x3106), deep, Buffer.from([0])]));
+    await evil!.write(reply('0x3102', { code: 200, msg: { record: 1 } }));
+    const bare = await page.next((r) => local('message')(r) && r.value.msg.cmd === '0x3106');
+    expect(bare.value.msg).toEqual({ version: '0x6635', command: '0x2802', cmd: '0x3106' });
+    const next = await page.next((r) => local('message')(r) && r.value.msg.cmd === '0x3102');
+    expect(next.value.msg.msg).toEqual({ code: 200, msg: { record: 1 } });
+    expect(shell.log.some((l) => l.startsWith('sendTcpRes error: Maximum call stack size exceeded'))).toBe(true);
   });
 });
 

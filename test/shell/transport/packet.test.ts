@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildCenterPacket, buildPacket, codeToNumber, INVALID, parsePacket, readLinkLength, validateDatagram,
+  buildCenterPacket, buildPacket, codeToNumber, INVALID, MAX_PAYLOAD_VALUES, parsePacket, readLinkLength, validateDatagram,
   type CodecClock,
 } from '../../../shell/transport/packet';
 import { commandName, commandNames, isQuietOnReceive } from '../../../shell/transport/commandNames';
 import { receiveLogLine, sendLogLine } from '../../../shell/transport/logLines';
+import { doubling, selfHolding } from './hostileRecords';
 
 // 1700000000123 ms and 4567: identity text "17000000001234567", last 8 reversed
 const clock: CodecClock = { now: () => 1700000000123, random4: () => 4567 };
@@ -93,6 +94,23 @@ describe('writers', () => {
   it.each(['3101', '0x31', '0x31011', '0xzzzz', ''])('refuses the code text %j', (code) => {
     expect(() => buildPacket(code)).toThrow(TypeError);
     expect(() => codeToNumber(code)).toThrow(TypeError);
+  });
+});
+
+describe('parameters JSON cannot write', () => {
+  it.each([
+    ['a record that holds itself', selfHolding, /refer to themselves/],
+    ['a record holding its part twice at 26 levels', () => doubling(26), new RegExp(`more than ${MAX_PAYLOAD_VALUES} values`)],
+  ])('%s is refused before any text is made, by both writers', (_name, params, why) => {
+    expect(() => buildPacket('0x3107', params(), clock)).toThrow(why);
+    expect(() => buildCenterPacket('0x3107', params(), '580274', clock)).toThrow(why);
+  });
+
+  it('a part held twice, a date and a record at the depth JSON still writes go out exactly as JSON writes them', () => {
+    const shared = { room: 'r1' };
+    const params = { a: shared, b: [shared, shared], at: new Date(0), deep: doubling(12) };
+    const bytes = buildPacket('0x3107', params, clock);
+    expect(bytes.subarray(40).toString()).toBe(JSON.stringify(params));
   });
 });
 

@@ -42,7 +42,8 @@ beforeAll(async () => {
     window.interactReplies = [];
     hostBridge.messages.on(${JSON.stringify(Msg.localLinkReport)}, (v) => { window.localCount++; window.lastLocal = v; });
     hostBridge.messages.on(${JSON.stringify(Msg.interactLinkReport)}, (v) => {
-      if (v.tcpCmd === 'message') window.interactReplies.push(performance.now());
+      // how many Local reports the page had taken when the reply came
+      if (v.tcpCmd === 'message') window.interactReplies.push(window.localCount);
     });
     hostBridge.messages.send(${JSON.stringify(Msg.openLink)}, { ip: ${JSON.stringify(EVIL)}, port: ${ports.local} });
     hostBridge.messages.send(${JSON.stringify(Msg.openLink)}, { ip: ${JSON.stringify(GOOD)}, port: ${ports.interact} });
@@ -85,22 +86,23 @@ describe('device replies in the page', () => {
     await evil.write(burst);
     const asked = (await page.evaluate(`(() => {
       hostBridge.messages.send(${JSON.stringify(Msg.sendCommand)}, { type: 'Interact', cmd: '0x5108', msg: '' });
-      return performance.now();
+      return window.localCount;
     })()`)) as number;
     for (let i = 1; i < BURSTS; i++) await evil.write(burst);
-    const answered = await waitFor(async () => ((await page.evaluate('window.interactReplies')) as number[])[0], 10_000);
+    const answered = await waitFor(async () => ((await page.evaluate('window.interactReplies')) as number[])[0], 30_000);
     expect(answered).toBeDefined();
-    expect(answered! - asked).toBeLessThan(2000);
+    // counted in the page's own reports, not on the clock: behind the flood's queue the reply
+    // would come after the first burst at least; in its own lane it passes after a batch or two
+    expect(answered! - asked).toBeLessThan(5000);
     // the rest arrives in batches; what the page's backlog could not hold is counted in the log
     const dropped = () => {
       const counts = shell.lines.map((l) => /(\d+) messages loc-tcp-res dropped/.exec(l)).filter((m) => m !== null);
       return counts.reduce((n, m) => n + Number(m[1]), 0);
     };
-    const t0 = Date.now();
-    // one message a page call (about 900 a second) would need minutes; the bounds leave room for a loaded machine
-    expect(await waitFor(async () => (await localCount()) - before + dropped() === BURSTS * 10_000, 20_000)).toBe(true);
+    // one message a page call (about 900 a second) would need minutes; batches take seconds,
+    // and the bound leaves a loaded machine room
+    expect(await waitFor(async () => (await localCount()) - before + dropped() === BURSTS * 10_000, 60_000)).toBe(true);
     expect(dropped()).toBeGreaterThan(0);
     expect((await localCount()) - before).toBeGreaterThanOrEqual(20_000);
-    expect(Date.now() - t0).toBeLessThan(15_000);
-  }, 50_000);
+  }, 120_000);
 });

@@ -1,21 +1,4 @@
-import type { LinkType } from '../linkClient';
-
-// The device calls that windows without links may have the main window make for them:
-// the speaker volume of the QX family's overlay and microphone window, and the speak
-// switch and heartbeat of the microphone grid. The main window makes no other call on a
-// relayed request, whatever a page asks.
-
-export const RELAYED_CALLS = {
-  Local: ['getDeviceVolume', 'setDeviceVolume'],
-  Interact: ['setSpeak', 'getInteractHeart'],
-} as const satisfies Record<LinkType, readonly string[]>;
-
-export type RelayedCall<L extends LinkType = LinkType> = (typeof RELAYED_CALLS)[L][number];
-
-export function isRelayedCall(link: unknown, call: unknown): link is LinkType {
-  if (link !== 'Local' && link !== 'Interact') return false;
-  return (RELAYED_CALLS[link] as readonly string[]).includes(String(call));
-}
+export { RELAYED_CALLS, isRelayedCall, type RelayedCall } from '../../../../common/relayedCalls';
 
 export interface RelayFailure {
   message: string;

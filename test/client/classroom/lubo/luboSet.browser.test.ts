@@ -123,7 +123,7 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
   it('plays the director output through the WebRTC gateway, asking it for the host\'s RTSP address', async () => {
     const frames = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('.lubo-set__main-video')!.getVideoPlaybackQuality().totalVideoFrames);
     await waitFor(async () => (await frames()) > 30, 'decoded frames of the main preview', 20_000);
-    const calls = (await (await fetch(`http://127.0.0.1:${PORTS.gateway}/api/calls`)).json()) as { url: string }[];
+    const calls = (await (await fetch(`http://127.0.0.1:${shell.ctx.gatewayPort}/api/calls`)).json()) as { url: string }[];
     expect(calls.map((c) => c.url)).toContain(`rtsp://${HOST_IP}/sd_stream0`);
     expect(await page.locator('.lubo-set__main').getAttribute('data-state')).toBe('1');
     expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('.lubo-set__main-video')!.muted)).toBe(true);
@@ -215,7 +215,7 @@ describe.skipIf(!chromiumAvailable())('recording settings in Chromium with both 
     host.state.layout = { layout: { type: 'tileViewKR', chn: [{ chnId: 0 }, { chnId: 4 }] } };
     await openLubo();
     await waitFor(() => page.locator('[data-layout="1,5"].is-current').count(), 'the QX read-back', 15_000);
-    const asked = async () => ((await (await fetch(`http://127.0.0.1:${PORTS.gateway}/api/calls`)).json()) as { url: string }[]).map((c) => c.url);
+    const asked = async () => ((await (await fetch(`http://127.0.0.1:${shell.ctx.gatewayPort}/api/calls`)).json()) as { url: string }[]).map((c) => c.url);
     const qxAddresses = ['/sd_stream0', '/cam_passby_chn0', '/cam_passby_chn4', '/cam_passby_chn5'].map((p) => `rtsp://${HOST_IP}:5000${p}`);
     await waitFor(async () => {
       const list = await asked();

@@ -49,7 +49,8 @@ describe('routes', () => {
   ])('%s shows %j', async (path, expected) => {
     const { names } = await screensFor(path);
     expect(names).toEqual(expected);
-  });
+    // the first path compiles the screens' whole tree of modules, which on a busy machine takes its time
+  }, 120_000);
 
   it('redirects "/" to the teaching tab, which is named, kept alive and titled', async () => {
     const { fullPath, route } = await screensFor('/');
