@@ -55,17 +55,23 @@ describe('page build', () => {
     expect(html.indexOf('./config.js')).toBeLessThan(html.indexOf('type="module"'));
   });
 
-  it('the charting library and the password dialog are not in what a window loads at its start', () => {
+  it('the charting library, the interaction panel and the password dialog are not in what a window loads at its start', () => {
     const files = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
     const chart = files.filter((f) => asset(f).includes('_echarts_instance_'));
     const dialog = files.filter((f) => f.startsWith('ChangePwd-'));
+    // the panel's drag-and-drop library names its version
+    const panel = files.filter((f) => asset(f).includes('1.15.7'));
     expect(chart.length).toBeGreaterThan(0);
+    expect(panel.length).toBeGreaterThan(0);
     expect(dialog.length).toBe(1);
     const start = staticClosure(entryFiles());
     // the index page and its screens load it only when the network dialog opens
-    const indexPage = staticClosure([...start, ...files.filter((f) => /^(IndexPage|InteractView|LessonClassroomMainScreen|MainLayoutPage)-/.test(f))]);
-    for (const f of [...chart, ...dialog]) expect(start.has(f), f).toBe(false);
-    for (const f of chart) expect(indexPage.has(f), f).toBe(false);
+    const indexPage = staticClosure([...start, ...files.filter((f) => /^(IndexPage|TeachClass|MainLayoutPage)-/.test(f))]);
+    const lessonScreens = staticClosure([...start, ...files.filter((f) => /^(InteractView|LessonClassroomMainScreen)-/.test(f))]);
+    for (const f of [...chart, ...dialog, ...panel]) expect(start.has(f), f).toBe(false);
+    // the index page loads the panel only in a lesson, and the lesson screens the charts only when the network dialog opens
+    for (const f of [...chart, ...panel]) expect(indexPage.has(f), f).toBe(false);
+    for (const f of chart) expect(lessonScreens.has(f), f).toBe(false);
   });
 
   it('takes only the library parts in use: Quasar\'s notification styles, not its table styles, nor its whole bundle', () => {
