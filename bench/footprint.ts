@@ -291,6 +291,8 @@ async function appColdStart(): Promise<number> {
 // ---- the whole run
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+/** The demo's stand-ins for outside programs (the gateway, VLC) are not the application's. */
+const isStandIn = (kind: string) => kind.startsWith('stand-in');
 
 export async function benchFootprint(opts: FootprintOptions): Promise<string[]> {
   const lines: string[] = [];
@@ -308,19 +310,23 @@ export async function benchFootprint(opts: FootprintOptions): Promise<string[]> 
     const kinds = memoryByKind(procs);
     say('memory per process kind (USS = pages of the process alone, PSS, RSS):');
     for (const k of kinds) say(`  ${k.kind} (${k.count}): USS ${mb(k.ussKb)} MB, PSS ${mb(k.pssKb)} MB, RSS ${mb(k.rssKb)} MB`);
-    const unique = uniqueFootprintKb(procs.map((p) => p.pid));
-    const uss = kinds.reduce((s, k) => s + k.ussKb, 0);
-    const pss = kinds.reduce((s, k) => s + k.pssKb, 0);
+    const own = procs.filter((p) => !isStandIn(p.kind));
+    const unique = uniqueFootprintKb(own.map((p) => p.pid));
+    const ownKinds = kinds.filter((k) => !isStandIn(k.kind));
+    const uss = ownKinds.reduce((s, k) => s + k.ussKb, 0);
+    const pss = ownKinds.reduce((s, k) => s + k.pssKb, 0);
     say(
       unique === null
-        ? `whole tree: USS sum ${mb(uss)} MB, PSS sum ${mb(pss)} MB (unique footprint needs root to read the page maps)`
-        : `whole tree, unique footprint (physical pages counted once): ${mb(unique.kb)} MB (goal: at most ${goals.uniqueFootprintMb} MB, ${verdict(unique.kb / MB <= goals.uniqueFootprintMb)}), of it ${mb(unique.fileKb)} MB pages of mapped files (program code, libraries, fonts); USS sum ${mb(uss)} MB, PSS sum ${mb(pss)} MB`,
+        ? `whole tree without the stand-ins: USS sum ${mb(uss)} MB, PSS sum ${mb(pss)} MB (unique footprint needs root to read the page maps)`
+        : `whole tree without the stand-ins, unique footprint (physical pages counted once): ${mb(unique.kb)} MB (goal: at most ${goals.uniqueFootprintMb} MB, ${verdict(unique.kb / MB <= goals.uniqueFootprintMb)}), of it ${mb(unique.fileKb)} MB pages of mapped files (program code, libraries, fonts); USS sum ${mb(uss)} MB, PSS sum ${mb(pss)} MB`,
     );
 
     const cpu = await idleCpu(demo.shellPid, opts.idleSeconds);
     const perMinute = 60 / opts.idleSeconds;
-    const total = [...cpu.values()].reduce((s, k) => s + k.seconds, 0) * perMinute;
-    say(`idle CPU over ${opts.idleSeconds} s, CPU-seconds a minute: ${total.toFixed(2)} in all (goal: at most ${goals.idleCpuSecondsPerMinute}, ${verdict(total <= goals.idleCpuSecondsPerMinute)})`);
+    const total = [...cpu].filter(([kind]) => !isStandIn(kind)).reduce((s, [, k]) => s + k.seconds, 0) * perMinute;
+    say(
+      `idle CPU over ${opts.idleSeconds} s, CPU-seconds a minute: ${total.toFixed(2)} in all without the stand-ins (goal: at most ${goals.idleCpuSecondsPerMinute}, ${verdict(total <= goals.idleCpuSecondsPerMinute)})`,
+    );
     for (const [kind, k] of [...cpu].sort((a, b) => b[1].seconds - a[1].seconds)) {
       say(`  ${kind} (${k.count}): ${(k.seconds * perMinute).toFixed(2)}`);
     }
@@ -335,10 +341,13 @@ export async function benchFootprint(opts: FootprintOptions): Promise<string[]> 
     }
 
     const g = await growth(demo, opts.growthMinutes);
-    const rows = g.perProcess.map((p) => ({ ...p, grownKb: p.toKb - p.fromKb })).sort((a, b) => b.grownKb - a.grownKb);
+    const rows = g.perProcess
+      .filter((p) => !isStandIn(p.kind))
+      .map((p) => ({ ...p, grownKb: p.toKb - p.fromKb }))
+      .sort((a, b) => b.grownKb - a.grownKb);
     const worst = rows[0];
     const per10 = (kb: number) => (kb / g.minutes) * 10;
-    say(`growth over ${g.minutes} min of the recording settings with their previews (after 30 s to settle), USS per process:`);
+    say(`growth over ${g.minutes} min of the recording settings with their previews (after 30 s to settle), USS per process (stand-ins left out):`);
     for (const r of rows.slice(0, 6)) say(`  ${r.kind} ${r.pid}: ${mb(r.fromKb)} -> ${mb(r.toKb)} MB (${r.grownKb >= 0 ? '+' : ''}${mb(r.grownKb)} MB, ${mb(per10(r.grownKb))} MB per 10 min)`);
     if (worst) {
       const ok = per10(worst.grownKb) / MB <= goals.growthMbPer10Min;
@@ -361,9 +370,17 @@ export async function benchFootprint(opts: FootprintOptions): Promise<string[]> 
   return lines;
 }
 
-// node --import tsx bench/footprint.ts [--growth-minutes=N] [--idle-seconds=N]
+/** Options from the command line: --growth-minutes=N (2), --idle-seconds=N (60), --cold-runs=N (3). */
+export function footprintOptions(argv: string[]): FootprintOptions {
+  const arg = (name: string, fallback: number) => {
+    const v = Number(argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
+    return Number.isFinite(v) && v > 0 ? v : fallback;
+  };
+  return { growthMinutes: arg('growth-minutes', 2), idleSeconds: arg('idle-seconds', 60), coldStartRuns: arg('cold-runs', 3) };
+}
+
+// npm run bench:footprint [-- --growth-minutes=N --idle-seconds=N --cold-runs=N]: this part alone
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'))) {
-  const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
-  await benchFootprint({ growthMinutes: arg('growth-minutes', 2), idleSeconds: arg('idle-seconds', 60), coldStartRuns: arg('cold-runs', 3) });
+  await benchFootprint(footprintOptions(process.argv.slice(2)));
   process.exit(0);
 }

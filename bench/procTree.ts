@@ -34,7 +34,12 @@ function kindOf(pid: number, shellPid: number): string {
   // Chromium rewrites its processes' titles: their switches may come as one text with blanks
   const args = (read(`/proc/${pid}/cmdline`) ?? '').split(/[\0 ]/);
   const program = args[0] ?? '';
-  if (/(^|\/)node$/.test(program)) return 'node helpers';
+  if (/(^|\/)node$/.test(program)) {
+    // the demo's stand-ins for outside programs, and the shell's watchdog of its children
+    const stub = args.find((a) => /peers\/programs\/[^/]+\.mjs$/.test(a));
+    if (stub) return `stand-in ${stub.split('/').pop()!.replace(/^fake-|\.mjs$/g, '')}`;
+    return args.includes('-e') ? 'node watchdog' : 'node helper';
+  }
   const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
   if (!type) return /crashpad/.test(program) ? 'crashpad' : 'browser';
   if (type === 'gpu-process') return 'gpu';

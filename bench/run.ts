@@ -2,6 +2,7 @@ import { benchBridge, formatBridgeBench } from './bridge';
 import { benchCodec } from './codec';
 import { benchLinkRoundTrip } from './linkRoundTrip';
 import { benchRawPlayer } from './rawPlayerLatency';
+import { benchFootprint, footprintOptions } from './footprint';
 
 // npm run bench: a script, not a test.
 console.log('== device packet codec');
@@ -12,4 +13,6 @@ console.log('== device command through the whole road (headless Chromium)');
 for (const line of await benchLinkRoundTrip()) console.log(line);
 console.log('== raw H.264 player, a minute of the host simulator\'s stream (headless Chromium)');
 for (const line of await benchRawPlayer()) console.log(line);
+console.log('== footprint of the whole system: the demo bound and connected (headless, both simulators)');
+await benchFootprint(footprintOptions(process.argv.slice(2)));
 process.exit(0);

@@ -61,6 +61,9 @@ describe('page build', () => {
     const dialog = files.filter((f) => f.startsWith('ChangePwd-'));
     // the panel's drag-and-drop library names its version
     const panel = files.filter((f) => asset(f).includes('1.15.7'));
+    // the live QR code's library, drawn only for a live task
+    const qr = files.filter((f) => asset(f).includes('No input text'));
+    expect(qr.length).toBeGreaterThan(0);
     expect(chart.length).toBeGreaterThan(0);
     expect(panel.length).toBeGreaterThan(0);
     expect(dialog.length).toBe(1);
@@ -70,7 +73,7 @@ describe('page build', () => {
     const lessonScreens = staticClosure([...start, ...files.filter((f) => /^(InteractView|LessonClassroomMainScreen)-/.test(f))]);
     for (const f of [...chart, ...dialog, ...panel]) expect(start.has(f), f).toBe(false);
     // the index page loads the panel only in a lesson, and the lesson screens the charts only when the network dialog opens
-    for (const f of [...chart, ...panel]) expect(indexPage.has(f), f).toBe(false);
+    for (const f of [...chart, ...panel, ...qr]) expect(indexPage.has(f), f).toBe(false);
     for (const f of chart) expect(lessonScreens.has(f), f).toBe(false);
   });
 
