@@ -77,6 +77,16 @@ describe('page build', () => {
     for (const f of chart) expect(lessonScreens.has(f), f).toBe(false);
   });
 
+  it('the reconnecting spinners turn in steps, not at every frame', () => {
+    const css = readdirSync(join(out, 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map(asset)
+      .join('\n');
+    const rules = [...css.matchAll(/([^{}]*\.is-loading[^{}]*)\{([^}]*)\}/g)].filter((m) => /overlay-spinner|net-notice/.test(m[1]!));
+    expect(rules.length).toBeGreaterThan(0);
+    for (const m of rules) expect(m[2]).toMatch(/animation:.*steps\(\d+/);
+  });
+
   it('takes only the library parts in use: Quasar\'s notification styles, not its table styles, nor its whole bundle', () => {
     const files = readdirSync(join(out, 'assets'));
     const css = files.filter((f) => f.endsWith('.css')).map(asset).join('\n');
