@@ -52,7 +52,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mb = (kb: number) => (kb / MB).toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-function stopProcess(proc: ChildProcess, ms = 15_000): Promise<void> {
+export function stopProcess(proc: ChildProcess, ms = 15_000): Promise<void> {
   if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const t = setTimeout(() => {
@@ -82,7 +82,7 @@ interface Demo {
   port: number;
 }
 
-async function startDemo(): Promise<Demo> {
+export async function startDemo(): Promise<Demo> {
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'scripts', 'demo.ts'), '--headless', `--remote-debugging-port=${port}`], {
     cwd: appRoot,
