@@ -92,7 +92,10 @@ export async function startDemo(): Promise<Demo> {
   proc.stdout!.on('data', (d: Buffer) => void (out += d.toString()));
   proc.stderr!.on('data', (d: Buffer) => void (out += d.toString()));
   try {
-    const base = await until(() => /platform simulator on (http:\/\/\S+\/v5)/.exec(out)?.[1] ?? (proc.exitCode !== null ? Promise.reject(new Error(out)) : null), 'the demo', 60_000);
+    // a demo that cannot start (another one holds its addresses) ends at once
+    const exited = new Promise<never>((_, reject) => proc.once('exit', (code) => reject(new Error(`the demo exited with code ${code}`))));
+    exited.catch(() => {});
+    const base = await Promise.race([until(() => /platform simulator on (http:\/\/\S+\/v5)/.exec(out)?.[1], 'the demo', 60_000), exited]);
     const shellPid = await until(() => findInTree(proc.pid!, 'dist-shell/main.js'), 'the shell process', 30_000);
     const main = await until(async () => (await pageTargets(port)).find((t) => isMainRoute(routeOf(t))), 'the main window', 60_000);
     await bind(main, base);
