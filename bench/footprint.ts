@@ -31,8 +31,10 @@ const HOST_ADDRESS = '127.0.0.2';
 const MB = 1024;
 
 export interface FootprintOptions {
-  /** How long the previews run before the growth is read (after half a minute to settle). */
+  /** How long the growth is read for, once the previews have settled. */
   growthMinutes: number;
+  /** How long the previews run before the growth is read from. */
+  settleSeconds: number;
   idleSeconds: number;
   coldStartRuns: number;
 }
@@ -223,7 +225,7 @@ async function windowLoads(port: number): Promise<WindowLoad[]> {
   return out;
 }
 
-async function growth(demo: Demo, minutes: number): Promise<{ perProcess: { pid: number; kind: string; fromKb: number; toKb: number }[]; minutes: number }> {
+async function growth(demo: Demo, minutes: number, settleSeconds: number): Promise<{ perProcess: { pid: number; kind: string; fromKb: number; toKb: number }[]; minutes: number }> {
   const main = (await pageTargets(demo.port)).find((t) => isMainRoute(routeOf(t)));
   if (!main) throw new Error('no main window');
   const page = await openPage(main);
@@ -233,7 +235,7 @@ async function growth(demo: Demo, minutes: number): Promise<{ perProcess: { pid:
   } finally {
     page.close();
   }
-  await sleep(30_000);
+  await sleep(settleSeconds * 1000);
   const procs = processTree(demo.shellPid);
   const from = new Map(procs.map((p) => [p.pid, memoryOf(p.pid)?.ussKb ?? 0]));
   await sleep(minutes * 60_000);
@@ -343,14 +345,14 @@ export async function benchFootprint(opts: FootprintOptions): Promise<string[]> 
       say(`  ${main ? 'main' : 'auxiliary'} #/${w.route}: JS ${w.jsGzipKb.toFixed(0)} KB, CSS ${w.cssGzipKb.toFixed(0)} KB, ${w.files} files (${goal}, ${verdict(ok)})`);
     }
 
-    const g = await growth(demo, opts.growthMinutes);
+    const g = await growth(demo, opts.growthMinutes, opts.settleSeconds);
     const rows = g.perProcess
       .filter((p) => !isStandIn(p.kind))
       .map((p) => ({ ...p, grownKb: p.toKb - p.fromKb }))
       .sort((a, b) => b.grownKb - a.grownKb);
     const worst = rows[0];
     const per10 = (kb: number) => (kb / g.minutes) * 10;
-    say(`growth over ${g.minutes} min of the recording settings with their previews (after 30 s to settle), USS per process (stand-ins left out):`);
+    say(`growth over ${g.minutes} min of the recording settings with their previews (after ${opts.settleSeconds} s to settle), USS per process (stand-ins left out):`);
     for (const r of rows.slice(0, 6)) say(`  ${r.kind} ${r.pid}: ${mb(r.fromKb)} -> ${mb(r.toKb)} MB (${r.grownKb >= 0 ? '+' : ''}${mb(r.grownKb)} MB, ${mb(per10(r.grownKb))} MB per 10 min)`);
     if (worst) {
       const ok = per10(worst.grownKb) / MB <= goals.growthMbPer10Min;
@@ -373,13 +375,18 @@ export async function benchFootprint(opts: FootprintOptions): Promise<string[]> 
   return lines;
 }
 
-/** Options from the command line: --growth-minutes=N (2), --idle-seconds=N (60), --cold-runs=N (3). */
+/** Options from the command line: --growth-minutes=N (2), --settle-seconds=N (30), --idle-seconds=N (60), --cold-runs=N (3). */
 export function footprintOptions(argv: string[]): FootprintOptions {
   const arg = (name: string, fallback: number) => {
     const v = Number(argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
     return Number.isFinite(v) && v > 0 ? v : fallback;
   };
-  return { growthMinutes: arg('growth-minutes', 2), idleSeconds: arg('idle-seconds', 60), coldStartRuns: arg('cold-runs', 3) };
+  return {
+    growthMinutes: arg('growth-minutes', 2),
+    settleSeconds: arg('settle-seconds', 30),
+    idleSeconds: arg('idle-seconds', 60),
+    coldStartRuns: arg('cold-runs', 3),
+  };
 }
 
 // npm run bench:footprint [-- --growth-minutes=N --idle-seconds=N --cold-runs=N]: this part alone
