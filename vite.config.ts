@@ -1,6 +1,122 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+// Quasar's package entry is one bundle of the whole library that the page build cannot
+// shake: every window would load all of it for the three plugins it uses. Quasar ships a
+// map from each export to its own source module; `quasar` resolves here to a module that
+// re-exports each of them from that source, so only what a page imports is built in.
+
+const VIRTUAL = '\0quasar-parts';
+
+export function quasarParts(): Plugin {
+  const require = createRequire(import.meta.url);
+  const root = dirname(require.resolve('quasar/package.json'));
+  const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  const map = JSON.parse(readFileSync(join(root, 'dist', 'transforms', 'import-map.json'), 'utf8')) as Record<string, string>;
+  const source = Object.entries(map)
+    .filter(([name]) => !name.includes('.'))
+    .map(([name, file]) => `export { default as ${name} } from ${JSON.stringify(`quasar/${file}`)};`)
+    .join('\n');
+  return {
+    name: 'quasar-parts',
+    enforce: 'pre',
+    config: () => ({ define: { __QUASAR_VERSION__: JSON.stringify(version) } }),
+    resolveId: (id) => (id === 'quasar' ? VIRTUAL : null),
+    load: (id) => (id === VIRTUAL ? source : null),
+  };
+}
+
+// Quasar's stylesheet styles every component of the library (34 KB compressed); the pages
+// use its notifications, dialogs and loading overlay. The import of the stylesheet loads
+// only the rules that can apply: rules without a class (the base styles), the families
+// of the components those three plugins draw, Quasar's colour and text helpers (the
+// plugins make them from their options) and any class named in the pages' own sources.
+
+/** Quasar's sources of the plugins in use and of the components they draw: their class names count as named. */
+const QUASAR_SOURCES = [
+  'plugins/notify', 'plugins/dialog', 'plugins/loading', 'components/btn', 'components/card', 'components/dialog',
+  'components/spinner', 'components/icon', 'components/avatar', 'components/field', 'components/input',
+  'components/option-group', 'components/radio', 'components/checkbox', 'components/toggle',
+  'components/linear-progress', 'components/badge', 'components/separator',
+];
+
+/** Class families of those components (their modifiers are made from options at run time). */
+const QUASAR_FAMILIES = [
+  'q-notification', 'q-notifications', 'q-dialog', 'q-card', 'q-btn', 'q-spinner', 'q-loading', 'q-icon',
+  'q-avatar', 'q-focus', 'q-ripple', 'q-transition', 'q-body', 'q-badge', 'q-linear-progress', 'q-field',
+  'q-input', 'q-textarea', 'q-placeholder', 'q-radio', 'q-checkbox', 'q-toggle', 'q-option', 'q-separator',
+  'q-dark', 'q-hoverable', 'q-manual-focusable', 'q-position-engine', 'q-anchor', 'q-textarea', 'q-spinner-mat',
+];
+
+function sourceWords(dir: string, words = new Set<string>()): Set<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) sourceWords(path, words);
+    else if (/\.(vue|ts|js|html)$/.test(entry.name)) for (const w of readFileSync(path, 'utf8').match(/[A-Za-z][\w-]*/g) ?? []) words.add(w);
+  }
+  return words;
+}
+
+/** Whether one selector can match with the classes at hand. */
+function selectorKept(selector: string, words: Set<string>): boolean {
+  const classes = selector.match(/\.[A-Za-z_][\w-]*/g);
+  if (!classes) return true;
+  return classes.every((dotted) => {
+    const name = dotted.slice(1);
+    if (words.has(name)) return true;
+    if (QUASAR_FAMILIES.some((f) => name === f || name.startsWith(`${f}-`) || name.startsWith(`${f}_`))) return true;
+    // colour and text helpers: text-white, bg-negative, text-center (not the numbered shades)
+    return /^(text|bg)-[a-z-]+$/.test(name);
+  });
+}
+
+/** The rules of a CSS text (minified, no comments) that can match. */
+export function keptRules(css: string, words: Set<string>): string {
+  let out = '';
+  let i = 0;
+  while (i < css.length) {
+    const open = css.indexOf('{', i);
+    if (open < 0) break;
+    const prelude = css.slice(i, open).trim();
+    let depth = 1;
+    let j = open + 1;
+    while (j < css.length && depth > 0) {
+      if (css[j] === '{') depth++;
+      else if (css[j] === '}') depth--;
+      j++;
+    }
+    const body = css.slice(open + 1, j - 1);
+    if (prelude.startsWith('@keyframes') || prelude.startsWith('@font-face')) {
+      out += `${prelude}{${body}}`;
+    } else if (prelude.startsWith('@')) {
+      const inner = keptRules(body, words);
+      if (inner) out += `${prelude}{${inner}}`;
+    } else {
+      const selectors = prelude.split(',').filter((sel) => selectorKept(sel, words));
+      if (selectors.length) out += `${selectors.join(',')}{${body}}`;
+    }
+    i = j;
+  }
+  return out;
+}
+
+export function quasarStyles(clientDir: string): Plugin {
+  return {
+    name: 'quasar-styles',
+    enforce: 'pre',
+    load(id) {
+      if (!id.replace(/\\/g, '/').endsWith('/quasar/dist/quasar.prod.css')) return null;
+      const quasarSrc = join(dirname(id), '..', 'src');
+      const words = sourceWords(clientDir);
+      for (const dir of QUASAR_SOURCES) sourceWords(join(quasarSrc, dir), words);
+      return keptRules(readFileSync(id, 'utf8'), words);
+    },
+  };
+}
 
 // The page application: built from client/ into dist/client/, index.html at its root.
 // Relative asset paths, so the same build loads from whatever fixed origin the shell uses.
@@ -8,7 +124,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: './',
   publicDir: 'public',
-  plugins: [vue()],
+  plugins: [vue(), quasarParts(), quasarStyles(fileURLToPath(new URL('./client', import.meta.url)))],
   define: {
     // Quasar's own build flags: this is a plain client application.
     __QUASAR_SSR__: 'false',

@@ -48,7 +48,7 @@ export const noHooks: StartupHooks = {
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const round = (n: number) => Math.round(n * 100) / 100;
 
-async function bareLaunch(): Promise<number> {
+export async function bareLaunch(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-bare-'));
   try {
     const t0 = performance.now();

@@ -3,6 +3,7 @@ import { benchBridge, formatBridgeBench } from './bridge';
 import { benchCodec } from './codec';
 import { benchLinkRoundTrip } from './linkRoundTrip';
 import { benchRawPlayer } from './rawPlayerLatency';
+import { benchFootprint, footprintOptions } from './footprint';
 
 // npm run bench: a script, not a test.
 console.log('== device packet codec');
@@ -15,4 +16,6 @@ console.log('== raw H.264 player beside the WebCodecs floor, a minute each of th
 for (const line of await benchRawPlayer()) console.log(line);
 console.log('== recorded files, batch mode with a thousand recordings (headless Chromium)');
 for (const line of await benchBatchMode()) console.log(line);
+console.log('== footprint of the whole system: the demo bound and connected (headless, both simulators)');
+await benchFootprint(footprintOptions(process.argv.slice(2)));
 process.exit(0);

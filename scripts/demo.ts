@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { appRoot, pageRoot } from '../shell/paths';
 import { SETTINGS_FILE } from '../shell/settings';
 
 // npm run demo [-- --headless] [-- --for=SECONDS] [-- --remote-debugging-port=PORT]
-// Builds the page application, starts the recording-host and platform simulators on
+// Starts the recording-host and platform simulators on
 // loopback and the shell with a temporary user-data folder whose settings point every
 // outside program and address at the stand-ins. Ctrl+C (or --for) ends it all.
 
@@ -27,13 +27,10 @@ function say(line: string): void {
   console.log(`[demo] ${line}`);
 }
 
-say('building the page application (vite build)');
-const build = spawnSync(process.execPath, [join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-  cwd: appRoot,
-  stdio: 'inherit',
-});
-if (build.status !== 0 || !existsSync(join(pageRoot, 'index.html'))) {
-  console.error('[demo] the page application did not build; nothing to show');
+// npm's pre-step (scripts/ensure-built.mjs) installs and builds what is missing or stale.
+const shellMain = join(appRoot, 'dist-shell', 'main.js');
+if (!existsSync(join(pageRoot, 'index.html')) || !existsSync(shellMain)) {
+  console.error('[demo] the pages or the shell are not built: run npm run build (npm run demo builds them itself)');
   process.exit(1);
 }
 
@@ -72,7 +69,7 @@ say(`starting the shell ${headless ? 'headless (no display found)' : 'with windo
 
 const shell = spawn(
   process.execPath,
-  ['--import', 'tsx', join(appRoot, 'shell', 'main.ts'), `--user-data-dir=${userDataDir}`, ...(headless ? ['--headless'] : []), ...shellArgs],
+  [shellMain, `--user-data-dir=${userDataDir}`, ...(headless ? ['--headless'] : []), ...shellArgs],
   { cwd: appRoot, stdio: 'inherit' },
 );
 

@@ -119,14 +119,14 @@ describe('main window on Chromium', () => {
   it('refuses a name outside the table and calls from a frame', async () => {
     const page = await shell.mainPage();
     const before = shell.lines.length;
-    await page.evaluate(`window.__zelvoraHost({ kind: 'send', name: 'shell:exec', value: 'rm -rf /' })`);
+    await page.evaluate(`window.__zelvoraHost(JSON.stringify({ kind: 'send', name: 'shell:exec', value: 'rm -rf /' }))`);
     await page.evaluate(`(async () => {
       const f = document.createElement('iframe');
       f.srcdoc = '<p>x</p>';
       document.body.append(f);
       await new Promise(r => f.onload = r);
       window.frameHasBridge = 'hostBridge' in f.contentWindow;
-      await f.contentWindow.__zelvoraHost({ kind: 'send', name: ${JSON.stringify(Msg.exitGuard)}, value: { user: 'Y' } }).catch(() => {});
+      f.contentWindow.__zelvoraHost(JSON.stringify({ kind: 'send', name: ${JSON.stringify(Msg.exitGuard)}, value: { user: 'Y' } }));
     })()`);
     const refusedLines = () => shell.lines.slice(before).filter((l) => l.startsWith('refused message'));
     await waitFor(() => refusedLines().length >= 2);

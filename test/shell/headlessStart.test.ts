@@ -8,9 +8,10 @@ import { testSettings } from './helpers';
 import { freeUdpPort } from '../freePorts';
 
 // `npm start -- --headless --user-data-dir=DIR` on a fresh machine without VLC: no one can
-// answer a prompt, so the shell logs that VLC is missing and opens its main window.
+// answer a prompt, so the shell logs that VLC is missing and opens its main window. It runs
+// the built shell, as `npm start` does (`npm run build` makes it).
 
-const mainScript = join(import.meta.dirname, '..', '..', 'shell', 'main.ts');
+const mainScript = join(import.meta.dirname, '..', '..', 'dist-shell', 'main.js');
 
 describe('headless start of the shell process', () => {
   it('without VLC logs it missing, opens the main window, and ends with code 0 on SIGTERM; a wrong key is in the application log', async () => {
@@ -31,7 +32,7 @@ describe('headless start of the shell process', () => {
       );
       // no VLC anywhere the shell looks
       const path = (process.env.PATH ?? '').split(delimiter).filter((d) => d && !existsSync(join(d, 'vlc'))).join(delimiter);
-      const proc = spawn(process.execPath, ['--import', 'tsx', mainScript, '--headless', `--user-data-dir=${dir}`], {
+      const proc = spawn(process.execPath, [mainScript, '--headless', `--user-data-dir=${dir}`], {
         cwd: join(import.meta.dirname, '..', '..'),
         env: { ...process.env, PATH: path },
         stdio: ['ignore', 'pipe', 'pipe'],

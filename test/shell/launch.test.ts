@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine } from '../../shell/commandLine';
-import { resolveAppFile } from '../../shell/platform/chromium/appRoutes';
+import { cacheControlOf, resolveAppFile } from '../../shell/platform/chromium/appRoutes';
 import { browserArgs, chromiumSandbox, ENGINE_DISABLED_FEATURES, ENGINE_ENABLED_FEATURES, QUIET_SWITCHES } from '../../shell/platform/chromium/launch';
 import { systemLocale } from '../../shell/platform/system';
 import { defaultSettings, loadSettings, readSettings, SETTINGS_FILE } from '../../shell/settings';
@@ -95,6 +95,17 @@ describe('files of the app origin', () => {
     ['/a%00b', null],
     ['/%E0%A4%A', null],
   ])('%s -> %s', (path, file) => expect(resolveAppFile(root, path)).toBe(file));
+
+  // the build's hashed files are kept; the document and the deployment's config.js are asked for each time
+  it.each([
+    ['/assets/index-BIVsVTgn.js', 'public, max-age=31536000, immutable'],
+    ['/assets/TimeArrive--YtPVchG.js', 'public, max-age=31536000, immutable'],
+    ['/assets/firstLibrary-gK4UOWbE.css', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/config.js', 'no-cache'],
+    ['/assets/logo.png', 'no-cache'],
+  ])('%s is served with cache-control %s', (path, header) => expect(cacheControlOf(path)).toBe(header));
 });
 
 describe('system locale', () => {

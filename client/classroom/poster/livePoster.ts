@@ -1,15 +1,15 @@
-import { toPng } from 'html-to-image';
-import QRCode from 'qrcode';
 import { t } from '../../core/i18n/language';
 import { QR_OPTIONS } from './qrOptions';
 
 // The live QR code of a task and its poster: the code is drawn once as a PNG, shown small
 // in the live tile and large on the poster; the poster is taken as a PNG on a white
-// background and handed to the shell's image copy.
+// background and handed to the shell's image copy. The code and picture libraries load
+// with the first code drawn: the teaching screen starts without them.
 
 export { QR_OPTIONS, TILE_QR_WIDTH } from './qrOptions';
 
-export function liveQrDataUrl(url: string): Promise<string> {
+export async function liveQrDataUrl(url: string): Promise<string> {
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toDataURL(url, { ...QR_OPTIONS, type: 'image/png' });
 }
 
@@ -24,7 +24,8 @@ export interface PosterDeps {
   log(...args: unknown[]): void;
 }
 
-export function renderPoster(element: HTMLElement): Promise<string> {
+export async function renderPoster(element: HTMLElement): Promise<string> {
+  const { toPng } = await import('html-to-image');
   return toPng(element, { backgroundColor: '#ffffff', cacheBust: false, skipFonts: true });
 }
 

@@ -1,4 +1,6 @@
 import { Msg } from '../../../common/messages';
+import { setBaseUrl } from '../api/http';
+import { deviceLogin, zelvoraGetTenantCodeByUUID } from '../api/table';
 import { hostBridge, sendToShell } from '../bridge/hostBridge';
 import { platformLoginAddress } from '../config/platformAddress';
 import { pageFlags } from '../config/pageFlags';
@@ -23,14 +25,13 @@ export interface RouterBootOptions {
 
 export type Redirect = (path: string) => unknown;
 
-async function loadPlatform(): Promise<RouterBootPlatform> {
-  const [table, http] = await Promise.all([import('../api/table'), import('../api/http')]);
-  return {
-    zelvoraGetTenantCodeByUUID: (params) => table.zelvoraGetTenantCodeByUUID(params),
-    deviceLogin: (uuid) => table.deviceLogin(uuid),
-    setBaseUrl: (base) => http.setBaseUrl(base),
-  };
-}
+// Every window has the platform client from its start (the HTTP step), so it is imported here
+// directly: a dynamic import of a module the start already holds would split nothing.
+const platformClient: RouterBootPlatform = {
+  zelvoraGetTenantCodeByUUID: (params) => zelvoraGetTenantCodeByUUID(params),
+  deviceLogin: (uuid) => deviceLogin(uuid),
+  setBaseUrl: (base) => setBaseUrl(base),
+};
 
 /** Automatic mode counts as on when the stored settings carry a set `auto`. */
 export function autoModeOn(mode: AutoMode | null): boolean {
@@ -105,15 +106,7 @@ export async function routerBoot(startRoute: string, redirect: Redirect, options
   sendToShell(Msg.loginUrl, bind ? platformLoginAddress(bind.centerIp) : '');
 
   if (bind?.centerIp && getText('Zelvora-uuid')) {
-    let platform = options.platform;
-    if (!platform) {
-      try {
-        platform = await loadPlatform();
-      } catch (err) {
-        log('platform client not available:', err);
-      }
-    }
-    if (platform) await followTenant(platform, log);
+    await followTenant(options.platform ?? platformClient, log);
   }
 
   if (startRoute.includes('/login')) return;

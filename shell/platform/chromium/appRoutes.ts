@@ -46,6 +46,16 @@ export function resolveAppFile(pageRoot: string, pathname: string): string | nul
   return file.startsWith(join(pageRoot, sep)) || file === pageRoot ? file : null;
 }
 
+/**
+ * How long a served file may be kept. The build names the files under assets/ by a hash
+ * of their content, so a changed file has a new name: those may be kept for good. The
+ * document and the runtime configuration keep their names across builds, and a deployment
+ * edits config.js: they are asked for again each time.
+ */
+export function cacheControlOf(pathname: string): string {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 async function serveAppFile(route: Route, pageRoot: string, url: URL): Promise<void> {
   const file = resolveAppFile(pageRoot, url.pathname);
   try {
@@ -54,7 +64,7 @@ async function serveAppFile(route: Route, pageRoot: string, url: URL): Promise<v
       status: 200,
       headers: {
         'content-type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
+        'cache-control': cacheControlOf(url.pathname),
       },
       body: await readFile(file),
     });

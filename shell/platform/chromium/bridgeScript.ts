@@ -5,6 +5,7 @@ import type { BridgeKind } from '../types';
 /** Page-side names of the shell's binding and of the function through which the shell delivers messages. */
 export const BINDING_NAME = '__zelvoraHost';
 export const DELIVER_NAME = '__zelvoraDeliver';
+export const REPLY_NAME = '__zelvoraReply';
 
 const pageSource = readFileSync(new URL('./pageBridge.js', import.meta.url), 'utf8');
 
@@ -23,6 +24,7 @@ export function bridgeInitScript(
     origin,
     binding: BINDING_NAME,
     deliver: DELIVER_NAME,
+    reply: REPLY_NAME,
     names: {
       systemLanguage: Msg.systemLanguage,
       checkNetworkOnce: Msg.checkNetworkOnce,

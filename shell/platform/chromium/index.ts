@@ -18,8 +18,9 @@ import { createStateTray } from '../stateTray';
 import { createWindowModel, type WindowModel } from '../windowModel';
 import { installAppRoutes } from './appRoutes';
 import { applyCloseGuard, installCloseGuard } from './closeGuard';
-import { BINDING_NAME, DELIVER_NAME, bridgeInitScript } from './bridgeScript';
+import { BINDING_NAME, DELIVER_NAME, REPLY_NAME, bridgeInitScript } from './bridgeScript';
 import { batchExpression, createWindowDelivery, type DeliveryLimits } from './delivery';
+import { installRawBinding, type BindingCall, type BindingSource } from './rawBinding';
 import { applyAutostart } from '../autostart';
 import { DIALOG_KEY, showDialogWindow } from './dialogs';
 import { browserArgs, chromiumSandbox, resolveBrowserProgram } from './launch';
@@ -342,7 +343,11 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
     const { windowId } = (await e.session.send('Browser.getWindowForTarget')) as { windowId: number };
     e.windowId = windowId;
     if (options.bridge !== 'none') {
-      await page.exposeBinding(BINDING_NAME, (source, payload: unknown) => onBinding(e, source.frame, payload));
+      await installRawBinding(e.session, {
+        name: BINDING_NAME,
+        replyName: REPLY_NAME,
+        onCall: (source, call) => onBinding(e, source, call),
+      });
       await page.addInitScript({ content: bridgeInitScript(options.bridge, options.key, APP_ORIGIN, opts.pageSettings) });
     }
     if (options.bridge === 'app') {
@@ -371,17 +376,8 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
     return page;
   }
 
-  async function onBinding(e: Entry, frame: import('playwright-core').Frame, payload: unknown): Promise<unknown> {
-    if (!payload || typeof payload !== 'object') throw new Error('bad bridge call');
-    const p = payload as { kind?: unknown; name?: unknown; value?: unknown };
-    if (p.kind !== 'send' && p.kind !== 'invoke') throw new Error('bad bridge call');
-    let origin = 'null';
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      /* opaque */
-    }
-    const call = { window: e.model, origin, mainFrame: frame === frame.page().mainFrame(), kind: p.kind, name: p.name, value: p.value } as const;
+  async function onBinding(e: Entry, source: BindingSource, p: BindingCall): Promise<unknown> {
+    const call = { window: e.model, origin: source.origin, mainFrame: source.mainFrame, kind: p.kind, name: p.name, value: p.value } as const;
     if (p.kind === 'send') {
       receiver(call).catch(() => {});
       return undefined;
@@ -406,7 +402,10 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
     const delivery = createWindowDelivery(
       async (batch) => {
         const page = await entry.ready;
-        if (!page.isClosed() && !model.isDestroyed()) await page.evaluate(batchExpression(DELIVER_NAME, batch));
+        if (page.isClosed() || model.isDestroyed() || !entry.session) return;
+        // straight to the page engine: one protocol message for the whole batch
+        const { exceptionDetails } = await entry.session.send('Runtime.evaluate', { expression: batchExpression(DELIVER_NAME, batch) });
+        if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
       },
       {
         limits: opts.delivery,

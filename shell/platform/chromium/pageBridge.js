@@ -9,8 +9,12 @@
   if (cfg.kind === 'app' && location.origin !== cfg.origin) return;
   var binding = window[cfg.binding];
   if (typeof binding !== 'function') return;
-  function call(payload) {
-    return binding(payload);
+  // The binding takes one text and answers nothing: a request carries its number, and the
+  // shell hands the answer back through the reply function below.
+  var pending = new Map();
+  var nextId = 1;
+  function post(message) {
+    binding(JSON.stringify(message));
   }
 
   function warnSend(name, err) {
@@ -19,8 +23,7 @@
 
   function send(name, value) {
     try {
-      var p = call({ kind: 'send', name: name, value: value });
-      if (p && typeof p.catch === 'function') p.catch(function (err) { warnSend(name, err); });
+      post({ kind: 'send', name: name, value: value });
     } catch (err) {
       warnSend(name, err);
     }
@@ -96,17 +99,32 @@
 
   function invoke(name, value) {
     try {
-      return call({ kind: 'invoke', name: name, value: value }).then(
-        function (answer) { return answer; },
+      var id = nextId++;
+      var answer = new Promise(function (resolve, reject) {
+        pending.set(id, { resolve: resolve, reject: reject });
+      });
+      post({ kind: 'invoke', id: id, name: name, value: value });
+      return answer.then(
+        function (text) { return text === null ? undefined : JSON.parse(text); },
         function (err) {
           console.warn('IPC调用失败，频道 ' + name, err);
           return undefined;
         }
       );
     } catch (err) {
+      pending.delete(id);
       console.warn('IPC调用失败，频道 ' + name, err);
       return Promise.resolve(undefined);
     }
+  }
+
+  // The shell's answer to request `id`: its JSON text (null for no value), or its error.
+  function reply(id, ok, text) {
+    var waiting = pending.get(id);
+    if (!waiting) return;
+    pending.delete(id);
+    if (ok) waiting.resolve(text);
+    else waiting.reject(new Error(text));
   }
 
   var n = cfg.names;
@@ -133,4 +151,5 @@
   });
   Object.defineProperty(window, 'hostBridge', { value: bridge, enumerable: true });
   Object.defineProperty(window, cfg.deliver, { value: deliverBatch });
+  Object.defineProperty(window, cfg.reply, { value: reply });
 })(__bridgeConfig);

@@ -26,7 +26,8 @@ export interface LoadedLibrary {
   standIn: boolean;
 }
 
-export const STAND_IN_PATH = fileURLToPath(new URL('./standInAddon.ts', import.meta.url));
+// Beside this module: its TypeScript source under tsx and the tests, the built module in dist-shell/.
+export const STAND_IN_PATH = fileURLToPath(new URL(import.meta.url.endsWith('.ts') ? './standInAddon.ts' : './standInAddon.js', import.meta.url));
 
 const MODULE_NOT_FOUND = /specified module could not be found|找不到指定的模块|\b126\b/i;
 

@@ -12,6 +12,7 @@ import { languageStep } from '../../../../client/core/i18n/language';
 import { placeholderScreen } from '../../../../client/core/router/placeholder';
 import { useUserStore } from '../../../../client/core/stores/user';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../../core/fakeBridge';
+import { until } from '../../links/shellBridge';
 
 // The index page in a router of its own: which tab is selected and remembered, and what is
 // shown by the interaction state and the window type.
@@ -108,11 +109,11 @@ describe('what the page shows', () => {
     const user = useUserStore();
     expect(w.find('[data-screen="InteractView"]').exists()).toBe(false);
     eventBus.emit('showInteract', true);
-    await flushPromises();
-    expect(w.find('[data-screen="InteractView"]').exists()).toBe(true);
+    // the panel and the grid load when they first show
+    await until(() => w.find('[data-screen="InteractView"]').exists(), 5000, 'the panel');
     expect(user.windowType).toBe(1);
     user.interStatus = 1;
-    await flushPromises();
+    await until(() => w.find('.interact-mic').exists(), 5000, 'the microphone grid');
     expect(w.find('.index-page__work').isVisible()).toBe(false);
     expect(w.find('.interact-mic').exists()).toBe(true);
     expect(w.find('.interact-mic').attributes('data-share')).toBe('false');

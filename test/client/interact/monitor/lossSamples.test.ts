@@ -5,6 +5,7 @@ import { nextTick } from 'vue';
 import NetworkDialog from '../../../../client/interact/monitor/NetworkDialog.vue';
 import { createLossWarning, lossOf, lossSeries, newestText } from '../../../../client/interact/monitor/lossSamples';
 import { byRole } from '../../findBy';
+import { until } from '../../links/shellBridge';
 
 // The network dialog's series from the interaction terminal's samples, and its warning.
 
@@ -45,6 +46,8 @@ describe('network dialog', () => {
     });
     await nextTick();
     const dialog = byRole(document.body, 'dialog');
+    // the charts load with the dialog's first opening
+    await until(() => document.body.querySelectorAll('.chart-stub').length === 2, 5000, 'the charts');
     expect(dialog.text()).toContain('网络情况');
     const charts = [...document.body.querySelectorAll('.chart-stub')].map((el) => [el.getAttribute('aria-label'), el.getAttribute('data-title')]);
     expect(charts).toEqual([
