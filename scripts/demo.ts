@@ -9,6 +9,7 @@ import { startPlatformSim } from '../peers/platform/server';
 import { createPlatformState, DEVICE_TYPE_HOST, seedSchool } from '../peers/platform/state';
 import { appRoot, pageRoot } from '../shell/paths';
 import { SETTINGS_FILE } from '../shell/settings';
+import { cjkFontHint } from './cjkFonts';
 
 // npm run demo [-- --headless] [-- --for=SECONDS] [-- --remote-debugging-port=PORT]
 // Builds the page application, starts the recording-host and platform simulators on
@@ -26,6 +27,9 @@ const shellArgs = argv.filter((a) => a.startsWith('--remote-debugging-port=') ||
 function say(line: string): void {
   console.log(`[demo] ${line}`);
 }
+
+const fontHint = cjkFontHint();
+if (fontHint) say(fontHint);
 
 say('building the page application (vite build)');
 const build = spawnSync(process.execPath, [join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
