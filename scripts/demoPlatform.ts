@@ -1,12 +1,13 @@
 import { offerMeeting } from '../peers/host/listening';
 import type { HostState } from '../peers/host/state';
 import { seedInteractionRoom } from '../peers/platform/interaction';
-import { scheduleRecordTask, seedBoundRoom, type PlatformState } from '../peers/platform/state';
+import { platformNow, scheduleRecordTask, seedBoundRoom, timeText, type PlatformState } from '../peers/platform/state';
 
 // What the demo's platform holds, so that a newcomer reaches every screen: the school's
 // classroom with the simulated host, the interaction service configured, the right to
 // change tasks, a class about to start in it, and a second classroom that leads an
-// interactive lesson this classroom listens to.
+// interactive lesson open to applications, which this classroom can join from its lectures
+// tab (named in the lesson from the start, the classroom would be taken into it at once).
 
 /** The gateway stand-in lives as long as the demo's shell (tests keep its time limit). */
 export const DEMO_GATEWAY_ENV = { FAKE_MAX_LIFETIME_MS: '0' } as const;
@@ -27,8 +28,13 @@ export function seedDemoPlatform(state: PlatformState, host: HostState, platform
   });
   seedInteractionRoom(state, room.id, { account: host.interact.account, deviceExId: host.host.UUID, views: { film: 'film' } });
 
-  // the next class in this classroom, a few minutes ahead: the countdown tip, an early start and rescheduling
-  scheduleRecordTask(state, { roomId: room.id, startInMs: 5 * 60_000, durationMs: 45 * 60_000, theme: '数学' });
+  // the next class in this classroom, a few minutes ahead: the countdown tip, an early start and
+  // rescheduling; today's timetable has it as its second period, after one that is over
+  const next = { startInMs: 5 * 60_000, durationMs: 45 * 60_000 };
+  scheduleRecordTask(state, { roomId: room.id, ...next, theme: '数学' });
+  const now = platformNow(state);
+  const period = (fromMs: number, lengthMs: number) => ({ startTime: timeText(now + fromMs), endTime: timeText(now + fromMs + lengthMs) });
+  state.timetables[room.id] = { '1': period(-55 * 60_000, 45 * 60_000), '2': period(next.startInMs, next.durationMs) };
 
   state.rooms.push({ id: DEMO_LISTEN.roomId, name: '201教室', parentId: 100, orgId: 10, roomType: 3, code: 'R201', areaAddr: '二楼' });
   state.classes.push({ id: 512, name: '二年级一班', code: 'C512', addr: '二楼东', roomId: DEMO_LISTEN.roomId });
@@ -42,7 +48,7 @@ export function seedDemoPlatform(state: PlatformState, host: HostState, platform
     extra: {
       ifInteract: 'Y',
       interactId: DEMO_LISTEN.interactId,
-      listenRoomIds: [room.id],
+      listenRoomIds: [],
       auditorRoomIds: [],
       meetingId: DEMO_LISTEN.meetingId,
       ifApply: 'Y',

@@ -33,11 +33,14 @@ describe('the demo platform', () => {
     expect(await post('/bus/record/config/getZelvoraConfig', { orgIds: [10] })).toEqual([{ orgId: 10, ifAllowChange: 'Y' }]);
   });
 
-  it('has a class coming in the bound classroom, and a lesson of another classroom that this one listens to', async () => {
+  it('has a class coming in the bound classroom, and a lesson of another classroom that this one may join', async () => {
     const next = await post('/bus/record/zelvora/getNextRecordTask', { roomId });
     expect(next).toMatchObject({ roomId });
+    // the timetable of the day has that class
+    const periods = await post('/bus/record/timetable/getClassTodayTimetable', { roomId });
+    expect(Object.values(periods).map((p: any) => p.startTime)).toContain(next.startTime);
     const lessons = (await post('/bus/record/zelvora/zelvoraGetInteractTaskList', { pageSize: 20, pageNum: 0, theme: '', roomIds: [roomId] })).list;
-    expect(lessons).toMatchObject([{ roomId: DEMO_LISTEN.roomId, interactId: DEMO_LISTEN.interactId, listenRoomIds: [roomId], ifApply: 'Y' }]);
+    expect(lessons).toMatchObject([{ roomId: DEMO_LISTEN.roomId, interactId: DEMO_LISTEN.interactId, listenRoomIds: [], ifApply: 'Y' }]);
     // the host may join that lesson's meeting with its code
     expect(listeningScript(host).offered.get(DEMO_LISTEN.meetingId)).toMatchObject({ creatorAccount: DEMO_LISTEN.account, password: DEMO_LISTEN.applyCode });
     // both classrooms have a device for the interactive class's tiles

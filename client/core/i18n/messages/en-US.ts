@@ -316,7 +316,7 @@ const enUS: MessageTable = {
     gMeth: "Directing mode",
     mgLayout: "Manual directing layout",
     tech: "Teacher",
-    comp: "Computer",
+    comp: "PC",
     stu: "Student",
     zdMeth: "Automatic directing",
     sdMeth: "Manual directing",

@@ -1,0 +1,148 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newToken, startPlatformSim, type PlatformSim } from '../../../peers/platform';
+import { seedRecordings } from '../../../peers/host/files';
+import type { HostSimulator } from '../../../peers/host/simulator';
+import { seedDemoPlatform } from '../../../scripts/demoPlatform';
+import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
+import { bindPage, freeScenePorts, sceneHost, sceneSettings, tearDownScene, waitConnected, type FreeScenePorts } from '../classroomScene';
+import { launchShell, type LaunchedShell } from '../shellLaunch';
+
+// Every main screen in both languages, on the demo's platform and a host simulator, looked
+// over for text that its box cuts off and for pictures that did not load.
+
+const HOST_IP = '127.0.0.96';
+const HOST_UUID = 'SIMHOST0000096';
+let PORTS: FreeScenePorts;
+let outDir = '';
+let userDataDir = '';
+let platformSim: PlatformSim;
+let host: HostSimulator;
+let launched: LaunchedShell;
+let page: Page;
+const pageLines: string[] = [];
+
+interface Cut {
+  text: string;
+  tag: string;
+  className: string;
+  size: string;
+}
+
+/** Runs in the page: the visible texts cut by their own box, and the pictures that failed. */
+function lookOver(): { cuts: Cut[]; broken: string[] } {
+  const cuts: Cut[] = [];
+  const shown = (el: Element) => {
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const scrolls = (style: CSSStyleDeclaration) => /(auto|scroll)/.test(style.overflowX + style.overflowY);
+  for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+    const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+    if (!own || el.closest('[aria-hidden="true"], .el-popper, .q-notification, input, textarea, select')) continue;
+    const style = getComputedStyle(el);
+    if (style.display === 'inline' || scrolls(style)) continue;
+    if (!shown(el)) continue;
+    // text running out of its box is hidden by it, or drawn over what is beside it
+    const wide = el.scrollWidth > el.clientWidth + 1;
+    const tall = el.scrollHeight > el.clientHeight + 1;
+    // a short label broken over two lines beside or under others (a centred caption may wrap)
+    const lines = () => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    };
+    const text = el.textContent!.trim();
+    const wrapped = el.children.length === 0 && text.length <= 24 && text.split(/\s+/).length <= 3 && style.textAlign !== 'center' && lines() > 1;
+    if (!wide && !tall && !wrapped) continue;
+    // inside a scroll container the rest can be reached
+    let up = el.parentElement;
+    let inScroller = false;
+    while (up && !inScroller) {
+      inScroller = scrolls(getComputedStyle(up)) && (up.scrollHeight > up.clientHeight || up.scrollWidth > up.clientWidth);
+      up = up.parentElement;
+    }
+    if (inScroller && !wide) continue;
+    cuts.push({
+      text: el.textContent!.trim().slice(0, 40),
+      tag: el.tagName.toLowerCase(),
+      className: String(el.className).slice(0, 60),
+      size: wrapped && !wide && !tall ? 'wrapped' : `${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+    });
+  }
+  const broken = Array.from(document.images)
+    .filter((img) => img.complete && img.naturalWidth === 0 && (img.currentSrc || img.src))
+    .map((img) => (img.currentSrc || img.src).slice(0, 120));
+  return { cuts, broken };
+}
+
+const screens: { name: string; hash: string; tab?: string; ready: string }[] = [
+  { name: 'teach', hash: '#/main/index/teach', ready: '.class-tiles' },
+  { name: 'lectures', hash: '#/main/index/lesson', ready: '.lesson-class' },
+  { name: 'timetable', hash: '#/main/index/timeTable', ready: '.time-table__rows, .time-table__empty' },
+  { name: 'recording settings', hash: '#/main/index/lubo', tab: 'luboSet', ready: '.lubo-set' },
+  { name: 'recorded files', hash: '#/main/index/broad', ready: '.broad-file__day' },
+  { name: 'settings', hash: '#/set', ready: '.set-index' },
+];
+
+describe.skipIf(!chromiumAvailable())('the screens look whole in both languages', () => {
+  beforeAll(async () => {
+    PORTS = await freeScenePorts();
+    outDir = await buildPages('zelvora-layout-pages-');
+    userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-layout-'));
+    platformSim = await startPlatformSim({ host: '127.0.0.1' });
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS);
+    seedDemoPlatform(platformSim.state, host.state, platformSim.origin);
+    platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
+    await host.start();
+    host.startStatusPush(1000);
+    seedRecordings(host);
+    launched = await launchShell({ settings: sceneSettings(HOST_IP, PORTS), pageRoot: outDir, userDataDir, lines: pageLines });
+    page = await launched.mainWindow().page();
+    page.on('console', (m) => pageLines.push(`${m.type()}: ${m.text()}`));
+  }, 120_000);
+
+  afterAll(() => tearDownScene({ shell: launched?.shell, host, platformSim, dirs: [outDir, userDataDir], pageLog: pageLines }), 30_000);
+
+  for (const lang of ['zh-CN', 'en-US'] as const) {
+    it(`in ${lang}`, async () => {
+      const token = newToken(platformSim.state, { kind: 'user', personId: 9001 });
+      await bindPage(page, {
+        bind: {
+          centerIp: platformSim.base,
+          locIp: HOST_IP,
+          device: { ...host.state.host },
+          classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
+        },
+        hash: '#/main/index/teach',
+        items: {
+          lang,
+          userToken: token,
+          // the platform has no file for this head picture
+          userInfo: JSON.stringify({ personId: 9001, trueName: '王明', username: 'teacher1', orgName: '第一中学', headImgUrl: '/res/head/9001.png' }),
+        },
+      });
+      await page.reload();
+      await waitConnected(page);
+      const found: string[] = [];
+      for (const screen of screens) {
+        if (screen.tab) await page.evaluate((tab) => localStorage.setItem('activeTab', tab), screen.tab);
+        await page.evaluate((hash) => (location.hash = hash), screen.hash);
+        await waitFor(() => page.locator(screen.ready).count(), `the ${screen.name} screen`, 20_000);
+        // let the screen's first answers and pictures come in
+        await page.waitForLoadState('networkidle').catch(() => {});
+        await page.waitForTimeout(1500);
+        if (process.env.LAYOUT_SHOTS) await page.screenshot({ path: join(process.env.LAYOUT_SHOTS, `${lang}-${screen.name.replace(/ /g, '-')}.png`) });
+        const { cuts, broken } = await page.evaluate(lookOver);
+        found.push(...cuts.map((c) => `${screen.name}: cut ${c.tag}.${c.className} "${c.text}" (${c.size})`));
+        found.push(...broken.map((src) => `${screen.name}: picture not loaded ${src}`));
+      }
+      expect(found).toEqual([]);
+    }, 180_000);
+  }
+});
