@@ -109,26 +109,31 @@ describe.skipIf(!chromiumAvailable())('the screens look whole in both languages'
 
   afterAll(() => tearDownScene({ shell: launched?.shell, host, platformSim, dirs: [outDir, userDataDir], pageLog: pageLines }), 30_000);
 
+  /** The main page on the bound classroom in a language, with a teacher logged in. */
+  async function openBound(lang: 'zh-CN' | 'en-US'): Promise<void> {
+    const token = newToken(platformSim.state, { kind: 'user', personId: 9001 });
+    await bindPage(page, {
+      bind: {
+        centerIp: platformSim.base,
+        locIp: HOST_IP,
+        device: { ...host.state.host },
+        classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
+      },
+      hash: '#/main/index/teach',
+      items: {
+        lang,
+        userToken: token,
+        // the platform has no file for this head picture
+        userInfo: JSON.stringify({ personId: 9001, trueName: '王明', username: 'teacher1', orgName: '第一中学', headImgUrl: '/res/head/9001.png' }),
+      },
+    });
+    await page.reload();
+    await waitConnected(page);
+  }
+
   for (const lang of ['zh-CN', 'en-US'] as const) {
     it(`in ${lang}`, async () => {
-      const token = newToken(platformSim.state, { kind: 'user', personId: 9001 });
-      await bindPage(page, {
-        bind: {
-          centerIp: platformSim.base,
-          locIp: HOST_IP,
-          device: { ...host.state.host },
-          classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
-        },
-        hash: '#/main/index/teach',
-        items: {
-          lang,
-          userToken: token,
-          // the platform has no file for this head picture
-          userInfo: JSON.stringify({ personId: 9001, trueName: '王明', username: 'teacher1', orgName: '第一中学', headImgUrl: '/res/head/9001.png' }),
-        },
-      });
-      await page.reload();
-      await waitConnected(page);
+      await openBound(lang);
       const found: string[] = [];
       for (const screen of screens) {
         if (screen.tab) await page.evaluate((tab) => localStorage.setItem('activeTab', tab), screen.tab);
@@ -145,4 +150,40 @@ describe.skipIf(!chromiumAvailable())('the screens look whole in both languages'
       expect(found).toEqual([]);
     }, 180_000);
   }
+
+  it('draws the first library\'s dialogs and notices in the look of the rest', async () => {
+    const look = (selector: string) =>
+      page.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        if (!el) return null;
+        const s = getComputedStyle(el);
+        return { transform: s.textTransform, background: s.backgroundColor, color: s.color, radius: s.borderTopLeftRadius };
+      }, selector);
+
+    await openBound('zh-CN');
+    // the timetable's header row is drawn as a table header
+    await page.evaluate(() => (location.hash = '#/main/index/timeTable'));
+    await waitFor(() => page.locator('.time-table__header').count(), 'the timetable');
+    expect((await look('.time-table__header'))!.background).toBe('rgb(245, 247, 250)');
+
+    // a wrong password of the advanced settings: a failure notice
+    await page.evaluate(() => (location.hash = '#/set'));
+    await page.locator('#height-set-pwd').fill('wrong');
+    await page.locator('#height-set-pwd').press('Enter');
+    await waitFor(() => page.locator('.q-notification').count(), 'the failure notice');
+    expect(await look('.q-notification')).toEqual({ transform: 'none', background: 'rgb(254, 240, 240)', color: 'rgb(245, 108, 108)', radius: '4px' });
+
+    // logging out during a task asks first: solid confirm and outlined cancel, in normal case
+    await openBound('zh-CN');
+    await page.evaluate(() => localStorage.setItem('currPlan', JSON.stringify({ recordTaskId: 1, isRecord: 'N' })));
+    await page.locator('.main-header__user').click();
+    await page.locator('[data-popup="user"] .el-button').click();
+    await waitFor(() => page.locator('.q-dialog .q-card__actions .q-btn').count(), 'the logout question');
+    if (process.env.LAYOUT_SHOTS) await page.screenshot({ path: join(process.env.LAYOUT_SHOTS, 'dialog.png') });
+    expect(await look('.q-dialog .q-card')).toMatchObject({ radius: '4px' });
+    expect(await look('.q-dialog .q-card__actions .q-btn:last-child')).toEqual({ transform: 'none', background: 'rgb(64, 158, 255)', color: 'rgb(255, 255, 255)', radius: '4px' });
+    expect(await look('.q-dialog .q-card__actions .q-btn:first-child')).toEqual({ transform: 'none', background: 'rgb(255, 255, 255)', color: 'rgb(96, 98, 102)', radius: '4px' });
+    await page.locator('.q-dialog .q-card__actions .q-btn:first-child').click();
+    await page.evaluate(() => localStorage.removeItem('currPlan'));
+  }, 60_000);
 });
