@@ -16,7 +16,7 @@ import { launchShell, type LaunchedShell } from '../shellLaunch';
 
 const HOST_IP = '127.0.0.96';
 const HOST_UUID = 'SIMHOST0000096';
-let PORTS: FreeScenePorts;
+let PORTS: FreeScenePorts<'http'>;
 let outDir = '';
 let userDataDir = '';
 let platformSim: PlatformSim;
@@ -92,17 +92,17 @@ const screens: { name: string; hash: string; tab?: string; ready: string }[] = [
 
 describe.skipIf(!chromiumAvailable())('the screens look whole in both languages', () => {
   beforeAll(async () => {
-    PORTS = await freeScenePorts();
+    PORTS = await freeScenePorts('http');
     outDir = await buildPages('zelvora-layout-pages-');
     userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-layout-'));
     platformSim = await startPlatformSim({ host: '127.0.0.1' });
-    host = sceneHost(HOST_IP, HOST_UUID, PORTS);
+    host = sceneHost(HOST_IP, HOST_UUID, PORTS, { httpPort: PORTS.http });
     seedDemoPlatform(platformSim.state, host.state, platformSim.origin);
     platformSim.state.autoModes[HOST_UUID] = { auto: true, autoOptions: [] };
     await host.start();
     host.startStatusPush(1000);
     seedRecordings(host);
-    launched = await launchShell({ settings: sceneSettings(HOST_IP, PORTS), pageRoot: outDir, userDataDir, lines: pageLines });
+    launched = await launchShell({ settings: sceneSettings(HOST_IP, PORTS, { hostHttpPort: PORTS.http }), pageRoot: outDir, userDataDir, lines: pageLines });
     page = await launched.mainWindow().page();
     page.on('console', (m) => pageLines.push(`${m.type()}: ${m.text()}`));
   }, 120_000);
@@ -150,6 +150,46 @@ describe.skipIf(!chromiumAvailable())('the screens look whole in both languages'
       expect(found).toEqual([]);
     }, 180_000);
   }
+
+  it('lays the binding wizard\'s form out whole and centres the about block, in English', async () => {
+    // a PC not bound yet starts in the settings
+    await page.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem('lang', 'en-US');
+      location.hash = '#/set';
+    });
+    await page.reload();
+    await page.locator('#height-set-pwd').fill('Qz907531', { timeout: 20_000 });
+    await page.locator('#height-set-pwd').press('Enter');
+    await page.locator(`.host-table__row[data-uuid="${HOST_UUID}"]`).click({ timeout: 20_000 });
+    await page.locator('.wizard-next').click();
+    // storage cleared, the PC's install id is gone: the wizard asks whether to go on
+    await page.locator('.q-dialog .q-card__actions .q-btn:last-child').click({ timeout: 20_000 });
+    await waitFor(() => page.locator('.wizard-step--platform').count(), 'the wizard\'s platform step', 20_000);
+    if (process.env.LAYOUT_SHOTS) await page.screenshot({ path: join(process.env.LAYOUT_SHOTS, 'wizard.png') });
+    const { cuts } = await page.evaluate(lookOver);
+    expect(cuts).toEqual([]);
+    // Back and Finish under the fields
+    const span = await page.evaluate(() => {
+      const box = (el: Element | null) => el!.getBoundingClientRect();
+      const field = box(document.querySelector('.wizard-step--platform .wizard-field__control'));
+      const buttons = [...document.querySelectorAll('.wizard-step--platform .wizard-step__actions .el-button')].map(box);
+      return { left: field.left, right: field.right, from: Math.min(...buttons.map((b) => b.left)), to: Math.max(...buttons.map((b) => b.right)) };
+    });
+    expect(span.from).toBeGreaterThanOrEqual(span.left - 1);
+    expect(span.to).toBeLessThanOrEqual(span.right + 1);
+
+    await waitFor(async () => (await page.locator('.q-dialog').count()) === 0, 'the question gone');
+    await page.locator('.el-tabs__item.is-left#tab-about').click();
+    await waitFor(() => page.locator('.about-info__logo').count(), 'the about block');
+    const [logo, pane] = await page.evaluate(() =>
+      ['.about-info__logo', '.set-index > .el-tabs__content'].map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return r.left + r.width / 2;
+      }),
+    );
+    expect(Math.abs(logo! - pane!)).toBeLessThan(4);
+  }, 60_000);
 
   it('draws the first library\'s dialogs and notices in the look of the rest', async () => {
     const look = (selector: string) =>
