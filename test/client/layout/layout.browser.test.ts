@@ -217,6 +217,18 @@ describe.skipIf(!chromiumAvailable())('the screens look whole in both languages'
     await openBound('zh-CN');
     await page.evaluate(() => localStorage.setItem('currPlan', JSON.stringify({ recordTaskId: 1, isRecord: 'N' })));
     await page.locator('.main-header__user').click();
+    // the open badge keeps its white name readable on the header's blue (once its hover has faded in)
+    await page.waitForTimeout(500);
+    const badge = await page.evaluate(() => {
+      const el = document.querySelector('.main-header__user')!;
+      const { color, backgroundColor } = getComputedStyle(el);
+      const rgba = (text: string) => text.match(/[\d.]+/g)!.map(Number);
+      return { color: rgba(color), background: rgba(backgroundColor) };
+    });
+    expect(badge.color.slice(0, 3)).toEqual([255, 255, 255]);
+    // a light ground under it would be opaque and bright; the header's own blue shows through
+    const [r, g, b, a = 1] = badge.background;
+    expect(a < 0.5 || (r + g + b) / 3 < 160).toBe(true);
     await page.locator('[data-popup="user"] .el-button').click();
     await waitFor(() => page.locator('.q-dialog .q-card__actions .q-btn').count(), 'the logout question');
     if (process.env.LAYOUT_SHOTS) await page.screenshot({ path: join(process.env.LAYOUT_SHOTS, 'dialog.png') });
