@@ -215,7 +215,9 @@ describe.skipIf(!chromiumAvailable())('the screens look whole in both languages'
 
     // logging out during a task asks first: solid confirm and outlined cancel, in normal case
     await openBound('zh-CN');
-    await page.evaluate(() => localStorage.setItem('currPlan', JSON.stringify({ recordTaskId: 1, isRecord: 'N' })));
+    // the frame settles on its tab first (a change of screen closes the pop-up)
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await page.waitForTimeout(1500);
     await page.locator('.main-header__user').click();
     // the open badge keeps its white name readable on the header's blue (once its hover has faded in)
     await page.waitForTimeout(500);
@@ -229,6 +231,9 @@ describe.skipIf(!chromiumAvailable())('the screens look whole in both languages'
     // a light ground under it would be opaque and bright; the header's own blue shows through
     const [r, g, b, a = 1] = badge.background;
     expect(a < 0.5 || (r + g + b) / 3 < 160).toBe(true);
+    await expect.poll(() => page.locator('[data-popup="user"]').isVisible(), { timeout: 5000 }).toBe(true);
+    // a task stored just now (the class control lets a stale one go)
+    await page.evaluate(() => localStorage.setItem('currPlan', JSON.stringify({ recordTaskId: 1, isRecord: 'N' })));
     await page.locator('[data-popup="user"] .el-button').click();
     await waitFor(() => page.locator('.q-dialog .q-card__actions .q-btn').count(), 'the logout question');
     if (process.env.LAYOUT_SHOTS) await page.screenshot({ path: join(process.env.LAYOUT_SHOTS, 'dialog.png') });
