@@ -6,9 +6,11 @@ import { wireNotices } from '../peers/host/commands';
 import { HostSimulator } from '../peers/host/simulator';
 import { FILE_SERVICE_PORT, seedRecordings } from '../peers/host/files';
 import { startPlatformSim } from '../peers/platform/server';
-import { createPlatformState, DEVICE_TYPE_HOST, seedSchool } from '../peers/platform/state';
+import { createPlatformState } from '../peers/platform/state';
 import { appRoot, pageRoot } from '../shell/paths';
 import { SETTINGS_FILE } from '../shell/settings';
+import { cjkFontHint } from './cjkFonts';
+import { DEMO_GATEWAY_ENV, seedDemoPlatform } from './demoPlatform';
 
 // npm run demo [-- --headless] [-- --for=SECONDS] [-- --remote-debugging-port=PORT]
 // Starts the recording-host and platform simulators on
@@ -26,6 +28,9 @@ const shellArgs = argv.filter((a) => a.startsWith('--remote-debugging-port=') ||
 function say(line: string): void {
   console.log(`[demo] ${line}`);
 }
+
+const fontHint = cjkFontHint();
+if (fontHint) say(fontHint);
 
 // npm's pre-step (scripts/ensure-built.mjs) installs and builds what is missing or stale.
 const shellMain = join(appRoot, 'dist-shell', 'main.js');
@@ -46,9 +51,8 @@ seedRecordings(host);
 say(`recording host simulator on ${HOST_ADDRESS} (discovery 9812, links ${JSON.stringify(host.ports)}, UUID ${host.state.host.UUID})`);
 
 const state = createPlatformState();
-const { room } = seedSchool(state);
-state.devices.push({ deviceExId: host.state.host.UUID, deviceTypeId: DEVICE_TYPE_HOST, roomId: room.id });
 const platform = await startPlatformSim({ host: '127.0.0.1', port: 0, state, log: () => {} });
+seedDemoPlatform(state, host.state, platform.origin);
 say(`platform simulator on ${platform.base} (login page ${platform.origin}/v5-caslogin/, user teacher1 / Passw0rd)`);
 
 const userDataDir = mkdtempSync(join(tmpdir(), 'zelvora-demo-'));
@@ -70,7 +74,7 @@ say(`starting the shell ${headless ? 'headless (no display found)' : 'with windo
 const shell = spawn(
   process.execPath,
   [shellMain, `--user-data-dir=${userDataDir}`, ...(headless ? ['--headless'] : []), ...shellArgs],
-  { cwd: appRoot, stdio: 'inherit' },
+  { cwd: appRoot, stdio: 'inherit', env: { ...process.env, ...DEMO_GATEWAY_ENV } },
 );
 
 let stopping = false;

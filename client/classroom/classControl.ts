@@ -2,7 +2,7 @@ import { reactive, watch, type WatchStopHandle } from 'vue';
 import { Msg } from '../../common/messages';
 import { BusEvent, type BusHandler } from '../core/bus/eventBus';
 import { pageFlags } from '../core/config/pageFlags';
-import { t } from '../core/i18n/language';
+import { composed, t } from '../core/i18n/language';
 import { getBindInfo, getText, getYes, hasItem, isUserLoggedIn, removeItem, setRecord, setYes } from '../core/storage/keys';
 import { secondsToTime, timeToSeconds } from '../core/utils/format';
 import type { ClassDeps } from './deps';
@@ -668,7 +668,7 @@ export function createClassControl(deps: ClassDeps) {
           state.rescheduleEnabled = false;
           cancelNextTimer();
         } else {
-          state.rescheduleTip = `${t('tc.npTip1')}${minutes}${t('tc.npTip2')}`;
+          state.rescheduleTip = composed(t('tc.npTip1'), minutes, t('tc.npTip2'));
           state.rescheduleLabel = `${minutes - 2}${t('tc.sCClass')}`;
           state.rescheduleEnabled = true;
           armNextTimer((minutes - 2) * 60_000, stopNextPoll);

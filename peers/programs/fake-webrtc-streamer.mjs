@@ -93,5 +93,6 @@ const stop = () => {
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
-// never outlive a forgotten test run
-setTimeout(() => process.exit(0), Number(process.env.FAKE_MAX_LIFETIME_MS ?? 300000)).unref();
+// never outlive a forgotten test run; 0 (the demo) lives until the shell stops it
+const lifetimeMs = Number(process.env.FAKE_MAX_LIFETIME_MS ?? 300000);
+if (lifetimeMs > 0) setTimeout(() => process.exit(0), lifetimeMs).unref();

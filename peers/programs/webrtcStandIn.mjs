@@ -2,7 +2,7 @@
 // answers the browser's offer with a real peer connection (werift) and sends the host
 // simulator's H.264 clip over RTP at 30 fps, whatever RTSP address was asked for (the
 // address and the gateway options are kept, so tests can see them). ICE stays on loopback: only 127.x candidates are
-// gathered, taken and answered.
+// gathered, taken and answered, and no STUN server is asked.
 import { readFileSync } from 'node:fs';
 import { MediaStreamTrack, RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket } from 'werift';
 
@@ -46,6 +46,17 @@ function payloadsOf(nal) {
 
 const isLoopback = (address) => typeof address === 'string' && address.startsWith('127.');
 
+/**
+ * The offer with its loopback candidates only: a browser's name candidate ("….local") would
+ * be resolved by multicast DNS and any other address reached off the host. The browser's
+ * checks from loopback still find the stand-in through its answered 127.0.0.1 candidate.
+ */
+function loopbackOffer(offer) {
+  const lines = String(offer?.sdp ?? '').split('\r\n');
+  const kept = lines.filter((line) => !line.startsWith('a=candidate:') || isLoopback(line.split(' ')[4]));
+  return { ...offer, sdp: kept.join('\r\n') };
+}
+
 export function createStandIn(log) {
   const frames = clipFrames();
   const peers = new Map();
@@ -65,6 +76,10 @@ export function createStandIn(log) {
           }),
         ],
       },
+      // no STUN server, not even werift's built-in default (a public address): the stand-in
+      // only ever answers on loopback
+      iceServers: [],
+      iceUseDefaultStunServer: false,
       iceUseIpv6: false,
       iceInterfaceAddresses: { udp4: '127.0.0.1' },
       iceFilterCandidatePair: (pair) => isLoopback(pair.remoteCandidate?.host),
@@ -73,7 +88,7 @@ export function createStandIn(log) {
     const track = new MediaStreamTrack({ kind: 'video' });
     const peer = { pc, track, url, timer: null, sent: 0 };
     peers.set(peerid, peer);
-    await pc.setRemoteDescription(offer);
+    await pc.setRemoteDescription(loopbackOffer(offer));
     const video = pc.getTransceivers().find((t) => t.kind === 'video');
     if (video) {
       video.setDirection('sendonly');

@@ -56,6 +56,11 @@ export interface GatewayContext extends ServiceLog {
 
 export type GatewayPort = number | false | null;
 
+/** The gateway program's file name on this platform, as the log names it. */
+export function gatewayProgramName(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' ? 'webrtc-streamer.exe' : 'webrtc-streamer';
+}
+
 /** The local RTSP-to-WebRTC gateway, a child program listening on 127.0.0.1. */
 export class WebrtcGateway {
   private child: ChildProcess | null = null;
@@ -93,7 +98,7 @@ export class WebrtcGateway {
   private async startNow(): Promise<number | false> {
     const program = this.programPath;
     if (!existsSync(program)) {
-      this.ctx.log('webrtc-streamer.exe not found at: ', program);
+      this.ctx.log(`${gatewayProgramName()} not found at: `, program);
       this.port = false;
       return false;
     }

@@ -23,7 +23,7 @@ export interface BrowserShell extends Shell {
   stop(): Promise<void>;
 }
 
-/** The shell on real headless Chromium with a temporary user-data folder. */
+/** The shell on real Chromium (headless unless asked) with a temporary user-data folder. */
 export async function startBrowserShell(
   opts: {
     args?: string[];
@@ -32,6 +32,8 @@ export async function startBrowserShell(
     userDataDir?: string;
     locale?: string;
     pageRoot?: string;
+    /** False draws real windows on the display in DISPLAY (true by default). */
+    headless?: boolean;
     /** Runs before the start-up goes on, e.g. to listen to the page's first messages. */
     beforeStart?: (shell: Shell) => void;
     /** The device transport; none by default. */
@@ -39,14 +41,15 @@ export async function startBrowserShell(
   } = {},
 ): Promise<BrowserShell> {
   const userDataDir = opts.userDataDir ?? mkdtempSync(join(tmpdir(), 'zelvora-browser-'));
-  const commandLine = parseCommandLine([`--user-data-dir=${userDataDir}`, '--headless', ...(opts.args ?? [])]);
+  const headless = opts.headless ?? true;
+  const commandLine = parseCommandLine([`--user-data-dir=${userDataDir}`, ...(headless ? ['--headless'] : []), ...(opts.args ?? [])]);
   const lines: string[] = [];
   const exits: number[] = [];
   let exited: () => void = () => {};
   const exitedOnce = new Promise<void>((r) => (exited = r));
   const platform = createChromiumPlatform({
     userDataDir,
-    headless: true,
+    headless,
     program: defaultSettings.browserProgram,
     pageRoot: opts.pageRoot ?? fixtureRoot,
     remoteDebuggingPort: commandLine.remoteDebuggingPort,

@@ -1,5 +1,5 @@
 import { BusEvent, type BusHandler } from '../../core/bus/eventBus';
-import { t } from '../../core/i18n/language';
+import { composed, t } from '../../core/i18n/language';
 import { watch, type WatchStopHandle } from 'vue';
 import { isUserLoggedIn, setRecord, setYes } from '../../core/storage/keys';
 import { END_WAIT_LIMIT_MS, END_WAIT_STEP_MS, type ClassControl } from '../classControl';
@@ -373,7 +373,7 @@ export function createClassCommands(control: ClassControl, deps: ClassDeps, cmd:
     if (left < 1 || delayConfirmOpen) return;
     delayConfirmOpen = true;
     if (user().windowType === COLLAPSED_WINDOW) user().setWindowType(task.ifInteract === 'Y' ? 1 : 0);
-    const text = `${t('tc.aCourseTip2')}${left}${t('tc.aCourseTip3')}${left < 5 ? t('tc.aCourseTip4') : t('tc.aCourseTip5')}${t('tc.aCourseTip6')}`;
+    const text = composed(t('tc.aCourseTip2'), left, t('tc.aCourseTip3'), left < 5 ? t('tc.aCourseTip4') : t('tc.aCourseTip5'), t('tc.aCourseTip6'));
     let confirmed: boolean;
     try {
       confirmed = await cmd.confirm(text);

@@ -1,4 +1,4 @@
-import { t } from '../../core/i18n/language';
+import { composed, punctuation, t } from '../../core/i18n/language';
 
 // The planned length of a class: 10 to 240 minutes, no end past the day's last two
 // minutes, and the margin to the next task.
@@ -53,7 +53,7 @@ export function checkDurationValue(minutes: number, now: number, nextStart: numb
   if (margin > NEXT_TASK_MARGIN_MIN) return { value: minutes };
   if (!canChangePlan) return { value: 0, notice: { kind: 'negative', text: t('tc.cnnStart') } };
   const text =
-    margin < 0 ? t('tc.cctTip6') : `${t('tc.cctTip1')}${t('tc.cctTip3')}${margin}${t('tc.cctTip4')}，${t('tc.cctTip5')}`;
+    margin < 0 ? t('tc.cctTip6') : composed(t('tc.cctTip1'), t('tc.cctTip3'), margin, t('tc.cctTip4'), punctuation('，', ', '), t('tc.cctTip5'));
   return { value: minutes, notice: { kind: 'warning', text } };
 }
 

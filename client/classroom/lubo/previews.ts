@@ -5,6 +5,8 @@ import type { PlayerFactory, PreviewPlayer } from '../../interact/preview/gatewa
 // WebRTC gateway, and three small ones, through the gateway on the QX family and through
 // the raw H.264 player elsewhere. A gateway preview not playing 10 s after its start is
 // started again, with a check of its own; once a check has passed it is not watched.
+// While the screen is hidden nothing is started again: a picture in a hidden tab may never
+// play, and the next showing starts every preview afresh.
 
 export type PlayState = 0 | 1 | 2;
 
@@ -62,6 +64,7 @@ export function createPreviews(deps: PreviewDeps) {
   const waitSteps = deps.waitSteps ?? 30;
   const items = reactive<PreviewItem[]>([]);
   const running = new Map<number, Running>();
+  let hidden = false;
 
   function stop(id: number): void {
     const r = running.get(id);
@@ -81,6 +84,7 @@ export function createPreviews(deps: PreviewDeps) {
   /** A new list for this showing; the players of the last showing are stopped first. */
   function build(urls: string[]): void {
     for (const id of [...running.keys()]) stop(id);
+    hidden = false;
     items.splice(0, items.length, ...PREVIEW_ROWS.map(({ row, labelKey }) => ({ url: urls[row] ?? '', labelKey, id: row, state: 0 as PlayState })));
   }
 
@@ -119,6 +123,7 @@ export function createPreviews(deps: PreviewDeps) {
     r.check = setTimeout(() => {
       if (item.state === 1) return; // playing: no longer watched
       item.state = 2;
+      if (hidden) return;
       deps.log('preview restarted:', item.url);
       stop(item.id);
       const again = deps.element(item.id);
@@ -140,7 +145,7 @@ export function createPreviews(deps: PreviewDeps) {
   function startMain(): void {
     const item = itemOf(0);
     const el = deps.element(0);
-    if (!item || !el) return;
+    if (!item || !el || hidden) return;
     stop(0);
     startRtc(item, el, true);
   }
@@ -169,8 +174,9 @@ export function createPreviews(deps: PreviewDeps) {
     }
   }
 
-  /** Hiding: the main preview is muted and let go; the small ones play on. */
+  /** Hiding: the main preview is muted and let go; the small ones play on, without restarts. */
   function hideMain(): void {
+    hidden = true;
     const el = deps.element(0);
     if (el) el.muted = true;
     stop(0);

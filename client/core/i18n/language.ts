@@ -35,6 +35,33 @@ export function t(key: string): string {
   return translator ? translator.global.t(key) : key;
 }
 
+/**
+ * Punctuation inside a composed message: Chinese and English differ in width and blanks
+ * ("授课时长：" against "Teaching time: "), and the tables hold no punctuation of joins.
+ */
+export function punctuation(chinese: string, english: string): string {
+  const lang = translator ? translator.global.locale.value : DEFAULT_LANGUAGE;
+  return lang === 'en-US' ? english : chinese;
+}
+
+/**
+ * A message put together from texts and values. Chinese joins them as they are; English
+ * gets a blank wherever a word, number or colon would touch the next word or number
+ * ("is" 5 "minutes").
+ */
+export function composed(...parts: (string | number)[]): string {
+  const english = punctuation('', ' ') === ' ';
+  return parts.map(String).reduce((out, part) => {
+    if (english && /[\p{L}\p{N}:,;]$/u.test(out) && /^[\p{L}\p{N}]/u.test(part)) return `${out} ${part}`;
+    return out + part;
+  }, '');
+}
+
+/** A label before its value: the colon the Chinese screen uses, ": " in English. */
+export function labelled(label: string, chineseColon = '：'): string {
+  return `${label}${punctuation(chineseColon, ': ')}`;
+}
+
 export function createTranslator(lang: TableLanguage): Translator {
   return createI18n({
     legacy: false,

@@ -1,5 +1,5 @@
-// The header's pictures: the product mark, the product title in each language and the
-// classroom icon, drawn inline so that the frame needs no files of its own.
+// The header's pictures: the product mark, the product title in each language, the
+// built-in head picture and the classroom icon, drawn inline so that the frame needs no files of its own.
 
 const svg = (body: string, w: number, h: number) =>
   `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
@@ -30,4 +30,12 @@ export const CLASSROOM_ICON = svg(
     '<rect x="3" y="19" width="18" height="2" fill="#ffffff"/>',
   24,
   24,
+);
+
+/** The head picture shown when the platform's picture cannot be loaded. */
+export const DEFAULT_HEAD_IMAGE = svg(
+  '<circle cx="32" cy="32" r="32" fill="#dfe6f3"/><circle cx="32" cy="25" r="11" fill="#8fa3c7"/>' +
+    '<path d="M12 53c3-10 11-15 20-15s17 5 20 15a30 30 0 0 1-40 0z" fill="#8fa3c7"/>',
+  64,
+  64,
 );

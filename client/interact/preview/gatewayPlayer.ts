@@ -34,6 +34,7 @@ interface StreamerClient {
   connect(videoUrl: string, audioUrl: string | undefined, options: string): void;
   disconnect(): void;
   onError?: (status: unknown) => void;
+  onAddStream?: (event: { stream?: MediaStream | null }) => void;
 }
 
 type StreamerClass = new (video: HTMLVideoElement, server: string) => StreamerClient;
@@ -76,6 +77,15 @@ function scriptPlayer(Streamer: StreamerClass, video: HTMLVideoElement, gateway:
       unwatch = watchVideo(video, events);
       client = new Streamer(video, gateway);
       client.onError = (status) => events.onError?.(status);
+      // The client turns the browser's controls on when play() is refused; a live picture
+      // has no seek bar: a refusal is an error for the caller's restart rule, and a play()
+      // interrupted by a newer load or a stop is nothing.
+      client.onAddStream = (event) => {
+        video.srcObject = event.stream ?? null;
+        video.play()?.catch((err: unknown) => {
+          if ((err as { name?: unknown } | null)?.name !== 'AbortError') events.onError?.(err);
+        });
+      };
       client.connect(url, undefined, options);
     },
     stop() {

@@ -88,6 +88,12 @@ interface Entry {
   watch: ReturnType<typeof setInterval> | null;
   /** Loads of the shell's own under way (a guarded page lets them through). */
   navigating: number;
+  /**
+   * Chromium's own frame around the page (title bar, a popup's address line) of a window
+   * that has none of its own: the browser window is this much bigger than the model's
+   * bounds, and its page area is held at the model's size.
+   */
+  chrome: { dx: number; dy: number } | null;
 }
 
 export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform {
@@ -291,13 +297,31 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       if (e.cdpState === 'fullscreen' || e.cdpState === 'minimized') return;
       const b = e.model.getBounds();
       const visible = e.model.state().visible;
-      const target = { x: visible ? b.x : OFFSCREEN, y: visible ? b.y : OFFSCREEN, width: b.width, height: b.height };
+      const target = outerBounds(e, { x: visible ? b.x : OFFSCREEN, y: visible ? b.y : OFFSCREEN, width: b.width, height: b.height });
       await session.send('Browser.setWindowBounds', {
         windowId,
         bounds: { left: target.x, top: target.y, width: target.width, height: target.height },
       });
+      // A desktop keeps windows above a least size (about 140 px wide on Linux) and may
+      // grow the frame later: the page area is set to the window's size directly.
+      if (e.chrome) await session.send('Emulation.setDeviceMetricsOverride', { width: b.width, height: b.height, deviceScaleFactor: 0, mobile: false });
       e.applied = target;
     });
+  }
+
+  /** The browser window's bounds for model bounds: a frameless window's page area sits where the model says. */
+  function outerBounds(e: Entry, r: Rect): Rect {
+    if (!e.chrome) return r;
+    const { dx, dy } = e.chrome;
+    const onScreen = r.x !== OFFSCREEN || r.y !== OFFSCREEN;
+    return { x: r.x, y: onScreen ? r.y - dy : r.y, width: r.width + dx, height: r.height + dy };
+  }
+
+  /** The model's bounds for a browser window's bounds, as `outerBounds` made them. */
+  function innerBounds(e: Entry, r: Rect): Rect {
+    if (!e.chrome) return r;
+    const { dx, dy } = e.chrome;
+    return { x: r.x, y: r.y + dy, width: Math.max(0, r.width - dx), height: Math.max(0, r.height - dy) };
   }
 
   // On a desktop the user can move and resize the windows by their frames: the model
@@ -314,7 +338,7 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
         const a = e.applied;
         if (now.x === a.x && now.y === a.y && now.width === a.width && now.height === a.height) return;
         e.applied = now;
-        e.model.setBounds(now);
+        e.model.setBounds(innerBounds(e, now));
       });
     }, WATCH_MS);
     e.watch.unref();
@@ -360,7 +384,10 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       });
     }
     const [dx, dy] = (await page.evaluate('[outerWidth - innerWidth, outerHeight - innerHeight]')) as [number, number];
-    if (options.useContentSize && (dx > 0 || dy > 0)) {
+    if (options.frame === false) {
+      // frameless on a desktop: the model's bounds are the page area, Chromium's frame comes on top
+      e.chrome = { dx: Math.max(0, dx), dy: Math.max(0, dy) };
+    } else if (options.useContentSize && (dx > 0 || dy > 0)) {
       e.model.setFrameInset(dx, dy);
       const b = e.model.getBounds();
       e.model.setBounds({ width: b.width + dx, height: b.height + dy });
@@ -475,6 +502,7 @@ export function createChromiumPlatform(opts: ChromiumOptions): ChromiumPlatform 
       applied: null,
       watch: null,
       navigating: 0,
+      chrome: null,
     });
     entry.ready = (creation = creation.then(
       () => preparePage(entry, options),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../common/messages';
-import { findFreePort, WebrtcGateway } from '../../../shell/services/gateway';
+import { findFreePort, gatewayProgramName, WebrtcGateway } from '../../../shell/services/gateway';
 
 const FAKE = resolve(__dirname, '../../../peers/programs/fake-webrtc-streamer.mjs');
 const held: Server[] = [];
@@ -99,10 +99,18 @@ describe('WebrtcGateway', () => {
     await gw.stop();
   });
 
+  it.each([
+    ['win32', 'webrtc-streamer.exe'],
+    ['linux', 'webrtc-streamer'],
+    ['darwin', 'webrtc-streamer'],
+  ] as const)('names the gateway program of %s as %s', (platform, name) => {
+    expect(gatewayProgramName(platform)).toBe(name);
+  });
+
   it('gives false for a missing program and when no port of the ten is free', async () => {
     const gw = make('bin/not-there', 8257);
     expect(await gw.startWebrtcServer()).toBe(false);
-    expect(logs).toContainEqual(['webrtc-streamer.exe not found at: ', expect.stringMatching(/bin\/not-there$/)]);
+    expect(logs).toContainEqual([`${gatewayProgramName()} not found at: `, expect.stringMatching(/bin\/not-there$/)]);
     const start = await holdTen();
     expect(await make(FAKE, start).startWebrtcServer()).toBe(false);
   });

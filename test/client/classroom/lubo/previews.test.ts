@@ -110,9 +110,20 @@ describe('gateway previews', () => {
     t.previews.hideMain();
     expect(t.elements.get(0)!.muted).toBe(true);
     expect(t.rtc.map((p) => p.disconnects)).toEqual([1, 0, 0, 0]);
+    vi.advanceTimersByTime(60_000);
+    // the main preview's check went with it, and the small ones are not started again while hidden
+    expect(t.rtc.length).toBe(4);
+    expect(t.rtc.map((p) => p.disconnects)).toEqual([1, 0, 0, 0]);
+    t.previews.startMain();
+    expect(t.rtc.length).toBe(4);
+
+    // the next showing starts them all afresh, and their checks restart them again
+    t.previews.build(t.urls);
+    t.previews.startMain();
+    t.previews.startSmall();
+    expect(t.rtc.length).toBe(8);
     vi.advanceTimersByTime(10_000);
-    // the main preview's check went with it; the small ones were restarted by theirs
-    expect(t.rtc.filter((p) => p.connects[0] === 'rtsp://127.0.0.5/ch0').length).toBe(1);
+    expect(t.rtc.length).toBe(12);
   });
 });
 

@@ -5,7 +5,9 @@ import { Msg } from '../../../../common/messages';
 import { BusEvent, eventBus } from '../../../../client/core/bus/eventBus';
 import {
   changeLanguage,
+  composed,
   currentI18n,
+  labelled,
   languageStep,
   SYSTEM_LANGUAGE_WAIT_MS,
   t,
@@ -170,5 +172,35 @@ describe('language change', () => {
     expect(secondLibraryLocale.value.name).toBe('zh-cn');
     expect(t('common.cancel')).toBe('取消');
     eventBus.off(BusEvent.changeLang, heard);
+  });
+});
+
+describe('messages put together from texts and values', () => {
+  it.each([
+    ['zh-CN', '距离下一个录播任务还剩5分钟，请尽快调课！', '授课时长：', '文件大小:', '当前录制任务将于下个任务开始前3分钟结束，请确认修改后是否继续录制'],
+    [
+      'en-US',
+      'Time remaining until next recording schedule: 5 minutes, please reschedule soon!',
+      'Teaching time: ',
+      'File size: ',
+      'Current recording schedule will end 3 minutes before next schedule starts, Confirm to continue recording after modification?',
+    ],
+  ])('in %s keep each language\'s blanks and punctuation', async (lang, tip, label, asciiLabel, margin) => {
+    localStorage.setItem('lang', lang);
+    await start();
+    expect(composed(t('tc.npTip1'), 5, t('tc.npTip2'))).toBe(tip);
+    expect(labelled(t('tc.teDuration'))).toBe(label);
+    expect(labelled(t('vp.fSize'), ':')).toBe(asciiLabel);
+    const comma = lang === 'en-US' ? ', ' : '，';
+    expect(composed(t('tc.cctTip1'), t('tc.cctTip3'), 3, t('tc.cctTip4'), comma, t('tc.cctTip5'))).toBe(margin);
+  });
+
+  it('adds no blank before punctuation or after an empty piece', async () => {
+    localStorage.setItem('lang', 'en-US');
+    await start();
+    expect(composed(t('tc.aCourseTip2'), 3, t('tc.aCourseTip3'), t('tc.aCourseTip4'), t('tc.aCourseTip6'))).toBe(
+      'Current time until next schedule start is 3 minutes, after delay next schedule will be canceled. Confirm delay?',
+    );
+    expect(composed(7, t('iview.room'))).toBe('7');
   });
 });

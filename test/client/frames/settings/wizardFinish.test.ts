@@ -121,6 +121,8 @@ async function pickFromTree(...names: string[]) {
 async function completeAndStart() {
   await wrapper.find('.wizard-complete').trigger('click');
   expect(stepShown()).toBe(3);
+  // the last step shows done, as the two before it
+  expect(wrapper.findAll('.el-step__head').map((head) => head.classes('is-success'))).toEqual([true, true, true]);
   await wrapper.find('.wizard-start').trigger('click');
 }
 
