@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import elementPlusStyles from 'unplugin-element-plus/vite';
 
 // Quasar's package entry is one bundle of the whole library that the page build cannot
 // shake: every window would load all of it for the three plugins it uses. Quasar ships a
@@ -118,13 +119,22 @@ export function quasarStyles(clientDir: string): Plugin {
   };
 }
 
+/** Every Element Plus component style module, as the build names them in a screen's imports. */
+function elementPlusStyleModules(): string[] {
+  const require = createRequire(import.meta.url);
+  const components = join(dirname(require.resolve('element-plus/package.json')), 'es', 'components');
+  return readdirSync(components)
+    .filter((name) => existsSync(join(components, name, 'style', 'css.mjs')))
+    .map((name) => `element-plus/es/components/${name}/style/css`);
+}
+
 // The page application: built from client/ into dist/client/, index.html at its root.
 // Relative asset paths, so the same build loads from whatever fixed origin the shell uses.
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: './',
   publicDir: 'public',
-  plugins: [vue(), quasarParts(), quasarStyles(fileURLToPath(new URL('./client', import.meta.url)))],
+  plugins: [vue(), elementPlusStyles({}), quasarParts(), quasarStyles(fileURLToPath(new URL('./client', import.meta.url)))],
   define: {
     // Quasar's own build flags: this is a plain client application.
     __QUASAR_SSR__: 'false',
@@ -138,6 +148,11 @@ export default defineConfig({
     target: 'es2022',
     reportCompressedSize: false,
     chunkSizeWarningLimit: 1500,
+  },
+  optimizeDeps: {
+    // the component styles the build adds to each screen's imports, known to the dev server
+    // from the start (found late, it would reload the page while it loads)
+    include: elementPlusStyleModules(),
   },
   server: {
     host: '127.0.0.1',

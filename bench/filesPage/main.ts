@@ -2,7 +2,7 @@ import { createPinia } from 'pinia';
 import { createApp, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import BroadFile from '../../client/classroom/files/BroadFile.vue';
-import { runStartSteps, startSteps } from '../../client/core/startup/startApp';
+import { runStartSteps, startSteps } from '../../client/app/startup/startApp';
 
 // A page with the recorded-files screen alone, over the libraries and the language of the
 // application, for the batch-mode bench: the list comes from the saved position in page

@@ -2,11 +2,13 @@ import { reactive, watch, type WatchStopHandle } from 'vue';
 import { Msg } from '../../common/messages';
 import { BusEvent, type BusHandler } from '../core/bus/eventBus';
 import { pageFlags } from '../core/config/pageFlags';
+import { LISTENING_ROUTE } from '../core/router/routeNames';
 import { composed, t } from '../core/i18n/language';
 import { getBindInfo, getText, getYes, hasItem, isUserLoggedIn, removeItem, setRecord, setYes } from '../core/storage/keys';
 import { secondsToTime, timeToSeconds } from '../core/utils/format';
 import type { ClassDeps } from './deps';
 import { createHostDevices, endedTaskOf, type EndedTask, type FileSearchHost } from './hostDevices';
+import { platformNow } from '../core/api/platformTime';
 import {
   ClassPhase,
   boundRoomId,
@@ -16,7 +18,6 @@ import {
   identicalTask,
   initClassInfo,
   loggedInUser,
-  platformNow,
   removeCurrPlan,
   sameTask,
   schoolLabel,
@@ -60,7 +61,6 @@ export const END_WAIT_LIMIT_MS = 20_000;
 export const SHOW_FILES_RESET_MS = 10_000;
 /** How long after an upcoming task's start its fetch runs. */
 export const START_FETCH_DELAY_MS = 1000;
-export const LISTENING_ROUTE = '/main/index/lessonClassroom';
 export const RECORD_TASK_CHANGE = '/ops/ai/recordTask/change';
 export const NOT_TEACHER_TEXT = '您不是当前任务的老师。请确认是否结束当前任务或退出登录';
 export const OTHER_RECORDING_TEXT = '检测到用户在其他地方开启录制任务！';

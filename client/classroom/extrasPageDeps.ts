@@ -1,10 +1,16 @@
 import type { Router } from 'vue-router';
-import { editCurrentRecordTask, getDeviceInfoByRoomIds, getSignInStudentInfo, getStudentInfo, setInteractPlanSetting } from '../core/api/table';
+import {
+  editCurrentRecordTask,
+  getDeviceInfoByRoomIds,
+  getSignInStudentInfo,
+  getStudentInfo,
+  setInteractPlanSetting,
+} from '../core/api/table';
 import { sendToShell } from '../core/bridge/hostBridge';
 import { eventBus } from '../core/bus/eventBus';
 import { callerPlace } from '../core/links/callerPlace';
 import { interactTcp, locTcp } from '../core/links';
-import { openDialog } from '../core/root/dialogs';
+import { openDialog } from '../core/ui/dialogs';
 import { useDataStore } from '../core/stores/data';
 import { useUserStore } from '../core/stores/user';
 import { quitMeetingFunc } from './meeting/taskMeeting';

@@ -1,6 +1,7 @@
 import { Msg } from '../../common/messages';
 import { sendToShell } from '../core/bridge/hostBridge';
-import { getBindInfo, getItem, getRecord, removeItem, setRecord, setText, type UserInfo } from '../core/storage/keys';
+import { platformNow, taskMoment } from '../core/api/platformTime';
+import { getBindInfo, getRecord, removeItem, setRecord, setText, type UserInfo } from '../core/storage/keys';
 
 // The record task as the platform gives it, the class form, the pending command and the
 // class control's phase, with the page-storage writes that the other windows and the
@@ -124,21 +125,6 @@ export function boundRoomId(): string | null {
 
 export function loggedInUser(): UserInfo | null {
   return getRecord('userInfo');
-}
-
-/** The platform clock when this window has one, else the PC clock. */
-export function platformNow(): number {
-  const text = getItem('serverTime');
-  const value = Number(text);
-  return text && Number.isFinite(value) ? value : Date.now();
-}
-
-/** A task's date and a "HH:mm:ss" time as epoch ms, local time; NaN when unreadable. */
-export function taskMoment(date: string | undefined, time: string | undefined): number {
-  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(date ?? ''));
-  const t = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(String(time ?? ''));
-  if (!d || !t) return NaN;
-  return new Date(+d[1]!, +d[2]! - 1, +d[3]!, +t[1]!, +t[2]!, +(t[3] ?? 0)).getTime();
 }
 
 /** A task's end: on its record date, or on the next day when the end time lies before the start time. */

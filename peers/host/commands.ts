@@ -4,16 +4,8 @@ import {
 } from './state';
 import { meetingCommands } from './meetings';
 import { directorCommands } from './directorCommands';
+import type { CommandHandler, Envelope } from './envelope';
 
-export interface Envelope {
-  code: number;
-  msg: unknown;
-  /** The reason of a refusal, as the host names it. */
-  res?: string;
-}
-
-/** A command handler: the reply envelope, or undefined for no reply. */
-export type CommandHandler = (state: HostState, params: any) => Envelope | undefined;
 
 const ok = (msg: unknown = 'success'): Envelope => ({ code: 200, msg });
 const fail = (msg: string, code = 500): Envelope => ({ code, msg });

@@ -1,4 +1,4 @@
-import type { CommandHandler, Envelope } from './commands';
+import type { CommandHandler, Envelope } from './envelope';
 import type { HostState } from './state';
 
 // The director's commands as the recording settings use them: the mode as `trackerMode`,

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { CommandHandler } from './commands';
+import type { CommandHandler } from './envelope';
 import type { HostState } from './state';
 import { readBody } from '../shared/readBody';
 import { audioTopic } from './audio';

@@ -1,4 +1,5 @@
-import { defaultCommands, type CommandHandler, type Envelope } from './commands';
+import { defaultCommands } from './commands';
+import type { CommandHandler, Envelope } from './envelope';
 import { joinForeignMeeting } from './meetings';
 import { meetingStatus } from './meetingMembers';
 import { raiseNotice, type HostState } from './state';

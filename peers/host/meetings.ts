@@ -1,4 +1,4 @@
-import type { CommandHandler, Envelope } from './commands';
+import type { CommandHandler, Envelope } from './envelope';
 import { raiseNotice, type HostState } from './state';
 
 // The host's own meeting as the class control sees it: "0x5108" answers the meeting this

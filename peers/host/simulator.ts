@@ -1,6 +1,7 @@
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Server, type Socket } from 'node:net';
-import { defaultCommands, type CommandHandler, type Envelope } from './commands';
+import { defaultCommands } from './commands';
+import type { CommandHandler, Envelope } from './envelope';
 import { meetingMemberCommands } from './meetingMembers';
 import { speakingCommands } from './speaking';
 import { listeningCommands } from './listening';

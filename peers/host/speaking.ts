@@ -1,4 +1,4 @@
-import type { CommandHandler, Envelope } from './commands';
+import type { CommandHandler, Envelope } from './envelope';
 import { meetingStatus, memberSpeaks } from './meetingMembers';
 import { raiseNotice, type HostState } from './state';
 

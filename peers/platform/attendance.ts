@@ -1,4 +1,4 @@
-import { SimRefusal, type SimHandler } from './handlers';
+import { SimRefusal, type SimHandler } from './handlerTypes';
 import { pageByNum } from './query';
 import { dateText, platformNow, taskTime, timeText, type PlatformState } from './state';
 import { PlatformPush, type PlatformWs } from './ws/platformWs';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { SimHandler, SimRequest } from './handlers';
+import type { SimHandler, SimRequest } from './handlerTypes';
 import { pageByNum } from './query';
 import type { PlatformState } from './state';
 

@@ -1,5 +1,5 @@
 import { matchesCondition, project, type Row } from './query';
-import type { SimHandler } from './handlers';
+import type { SimHandler } from './handlerTypes';
 import type { PlatformState } from './state';
 
 // The platform's courses and lessons as the class-control screen's course field reads

@@ -1,6 +1,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { courseHandlers } from './courses';
 import { attendanceHandlers } from './attendance';
+import { SimRefusal, type SimHandler, type SimRequest } from './handlerTypes';
 import { matchesCondition, matchesQuery, page, pageByNum, project, type Row } from './query';
 import {
   DEVICE_TYPE_HOST,
@@ -22,39 +23,6 @@ import {
 // One handler per platform operation, keyed by its path under "/v5". Each gets the
 // parsed request and answers with `data`, or throws a SimRefusal that becomes an
 // envelope with the platform's code and message.
-
-export interface SimRequest {
-  path: string;
-  query: Record<string, string>;
-  body: any;
-  session: SimSession | null;
-  state: PlatformState;
-  /** Tells the classrooms that these rooms' tasks changed. */
-  scheduleChanged?: (roomIds: number[]) => void;
-}
-
-export type SimAuth =
-  /** Login operations: the authorisation header is not looked at. */
-  | 'open'
-  /** A header must name a known token; no header is let through (binding wizard, start-up). */
-  | 'token'
-  /** Needs a known user token. */
-  | 'user';
-
-export interface SimHandler {
-  auth?: SimAuth;
-  handle(req: SimRequest): unknown;
-}
-
-export class SimRefusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly data: unknown = null,
-  ) {
-    super(message);
-  }
-}
 
 export const CODE_TOKEN_INVALID = 10204;
 export const CODE_OLD_PASSWORD_WRONG = 111011005;

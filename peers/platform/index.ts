@@ -2,13 +2,10 @@ export { startPlatformSim, type PlatformSim, type PlatformSimOptions } from './s
 export {
   createHandlers,
   decryptFaceContent,
-  SimRefusal,
   CODE_TOKEN_INVALID,
   CODE_OLD_PASSWORD_WRONG,
-  type SimHandler,
-  type SimRequest,
-  type SimAuth,
 } from './handlers';
+export { SimRefusal, type SimHandler, type SimRequest, type SimAuth } from './handlerTypes';
 export * from './state';
 export { cloudOf, type SimVideo, type SimAnalysis } from './cloudFiles';
 export { seedInteractionRoom, interactionRooms, type SimInteractionDevice } from './interaction';

@@ -1,4 +1,4 @@
-import type { SimHandler } from './handlers';
+import type { SimHandler } from './handlerTypes';
 import { DEVICE_TYPE_HOST, DEVICE_TYPE_PC, type PlatformState } from './state';
 import type { PlatformWs } from './ws/platformWs';
 

@@ -1,4 +1,4 @@
-import type { SimHandler } from './handlers';
+import type { SimHandler } from './handlerTypes';
 import { project, type Row } from './query';
 import { taskTime, type PlatformState, type SimRecordTask } from './state';
 

@@ -1,4 +1,5 @@
-import { CODE_REFUSED, SimRefusal, type SimHandler } from './handlers';
+import { CODE_REFUSED } from './handlers';
+import { SimRefusal, type SimHandler } from './handlerTypes';
 import type { PlatformState } from './state';
 
 // Joining and leaving an interactive lesson as another classroom: `applyInteract` names

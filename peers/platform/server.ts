@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CODE_TOKEN_INVALID, SimRefusal, createHandlers, type SimHandler, type SimRequest } from './handlers';
+import { CODE_TOKEN_INVALID, createHandlers } from './handlers';
+import { SimRefusal, type SimHandler, type SimRequest } from './handlerTypes';
 import { loginPage } from './loginPage';
 import { cloudHandlers, serveCloudPages } from './cloudFiles';
 import { attachPlatformWs, type PlatformWs } from './ws/platformWs';

@@ -35,7 +35,7 @@ function steps(root: string, ...args: string[]): string[] {
 }
 
 const built = { 'node_modules/.package-lock.json': 50, 'dist/client/index.html': 10, 'dist-shell/main.js': 10 };
-const sources = { 'package-lock.json': 100, 'client/main.ts': 100, 'shell/main.ts': 100, 'common/messages.ts': 100 };
+const sources = { 'package-lock.json': 100, 'client/app/main.ts': 100, 'shell/main.ts': 100, 'common/messages.ts': 100 };
 
 describe('set-up before the README commands', () => {
   it.each([

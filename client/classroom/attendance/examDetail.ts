@@ -1,4 +1,4 @@
-import { headPictureUrl } from '../../frames/main/userMenu';
+import { headPictureUrl } from '../../core/user/headPicture';
 import type { BindInfo } from '../../core/storage/keys';
 
 // The attendance detail's figures and lists: each student of the task in at most one of

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { BusEvent, type BusHandler, type EventBus } from '../../core/bus/eventBus';
+import { LISTENING_ROUTE } from '../../core/router/routeNames';
 import type { useDataStore } from '../../core/stores/data';
 import type { useUserStore } from '../../core/stores/user';
 import { storedCurrPlan, type RecordTask } from '../taskRecord';
@@ -16,7 +17,6 @@ export const MISMATCH_TICKS = 10;
 export const SIGN_IN_PUSH = '/ops/ai/informAiSignIn';
 export const ATTENDED_STATUSES = [1, 2, 13] as const;
 export const ATTENDANCE_TILE = 5;
-const LISTENING_ROUTE = '/main/index/lessonClassroom';
 const EXAM_DETAIL_ROUTE = '/examDetail';
 
 type Call = (params?: any) => Promise<any>;

@@ -4,24 +4,40 @@ import { watch, type WatchStopHandle } from 'vue';
 import { isUserLoggedIn, setRecord, setYes } from '../../core/storage/keys';
 import { END_WAIT_LIMIT_MS, END_WAIT_STEP_MS, type ClassControl } from '../classControl';
 import type { ClassDeps } from '../deps';
+import { platformNow } from '../../core/api/platformTime';
 import {
   ClassPhase,
   boundRoomId,
   endOf,
   loggedInUser,
-  platformNow,
   removeCurrPlan,
   startOf,
   storedCurrPlan,
   withTimeStamps,
   type RecordTask,
 } from '../taskRecord';
-import { MIDNIGHT_TEXT, NEXT_TASK_MARGIN_MIN, checkDurationValue, endOfDay, passesMidnight, nextTaskMargin, wholeMinutes } from './duration';
+import {
+  MIDNIGHT_TEXT,
+  NEXT_TASK_MARGIN_MIN,
+  checkDurationValue,
+  endOfDay,
+  passesMidnight,
+  nextTaskMargin,
+  wholeMinutes,
+} from './duration';
 import type { CommandDeps } from './commandDeps';
 import { createLoginFirst } from './loginFirst';
 import { createReschedule } from './reschedule';
 import { createTileCommands } from './tileCommands';
-import { adHocRequest, courseChoice, defaultCourseText, earlyStartRequest, extensionRequest, randomApplyCode, type InterPrepareInfo } from './taskRequests';
+import {
+  adHocRequest,
+  courseChoice,
+  defaultCourseText,
+  earlyStartRequest,
+  extensionRequest,
+  randomApplyCode,
+  type InterPrepareInfo,
+} from './taskRequests';
 
 // What the teacher does on the class-control screen and what other parts of the system
 // ask of it: the function tiles, start (an upcoming task early, or a new ad-hoc task),

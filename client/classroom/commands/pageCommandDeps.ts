@@ -4,10 +4,11 @@ import { getClassAttendance, getCourseList, getLessonList, zelvoraCheckLesson } 
 import { offShell, onShell } from '../../core/bridge/hostBridge';
 import { g } from '../../core/config/g';
 import { t } from '../../core/i18n/language';
-import { openDialog } from '../../core/root/dialogs';
+import { openDialog } from '../../core/ui/dialogs';
 import type { ClassControl } from '../classControl';
 import type { CourseDeps, CourseOptions } from '../course/courseOptions';
-import { loggedInUser, platformNow } from '../taskRecord';
+import { platformNow } from '../../core/api/platformTime';
+import { loggedInUser } from '../taskRecord';
 import type { CommandDeps } from './commandDeps';
 
 // The class commands' and the course options' outside calls in the main window.

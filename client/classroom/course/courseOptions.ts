@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { t } from '../../core/i18n/language';
 import { hasItem } from '../../core/storage/keys';
 import { courseChoice, dateText, defaultCourseText } from '../commands/taskRequests';
-import { taskMoment, type ClassForm } from '../taskRecord';
+import { taskMoment } from '../../core/api/platformTime';
+import { type ClassForm } from '../taskRecord';
 
 // The choices of the course field: the user's courses, each with its lessons that have not
 // ended; a lesson that ended or already has a task is listed but cannot be picked. The form's

@@ -5,7 +5,7 @@ import { sendToShell } from '../../core/bridge/hostBridge';
 import { eventBus, type EventBus } from '../../core/bus/eventBus';
 import { t } from '../../core/i18n/language';
 import { locTcp } from '../../core/links';
-import { openDialog } from '../../core/root/dialogs';
+import { openDialog } from '../../core/ui/dialogs';
 import { useDataStore } from '../../core/stores/data';
 import { useUserStore } from '../../core/stores/user';
 import { notifyByKind } from '../../core/utils/notify';

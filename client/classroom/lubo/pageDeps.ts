@@ -7,7 +7,7 @@ import { logToFile } from '../../core/utils/log';
 import { notifyFailure, showNotify } from '../../core/utils/notify';
 import { getHostVolume, setHostVolume } from '../../core/utils/volume';
 import { centerWebsocket } from '../../core/ws';
-import { createGatewayPlayer, gatewayAddress } from '../../interact/preview/gatewayPlayer';
+import { createGatewayPlayer, gatewayAddress } from '../../core/player/gatewayPlayer';
 import { Movra } from '../movra';
 import type { LuboDeps } from './luboSettings';
 import type { PreviewDeps } from './previews';

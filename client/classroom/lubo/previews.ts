@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PlayerFactory, PreviewPlayer } from '../../interact/preview/gatewayPlayer';
+import type { PlayerFactory, PreviewPlayer } from '../../core/player/gatewayPlayer';
 
 // The four live previews of the recording-settings screen: the director output through the
 // WebRTC gateway, and three small ones, through the gateway on the QX family and through

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { Msg, type MsgName } from '../../../common/messages';
 import { secondsToTime } from '../../core/utils/format';
 import { faceUrl, type Student } from '../attendance/examDetail';
-import { taskMoment } from '../taskRecord';
+import { taskMoment } from '../../core/api/platformTime';
 
 // The tip window's page: the countdown to the running task's end with the delay button,
 // and in the first minutes of a task with attendance the roll-call panel with the count

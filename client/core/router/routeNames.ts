@@ -7,6 +7,8 @@ export const MAIN_INDEX_PATH = '/main/index';
 export const HOME_ROUTE = `${MAIN_INDEX_PATH}/teach`;
 /** The recorded files, where the detail pages lead back to. */
 export const RECORDED_FILES_ROUTE = `${MAIN_INDEX_PATH}/broad`;
+/** The listening classroom, shown in the index screen in place of the tabs. */
+export const LISTENING_ROUTE = `${MAIN_INDEX_PATH}/lessonClassroom`;
 export const SETTINGS_ROUTE = '/set';
 export const LOGIN_ROUTE = '/login';
 

@@ -1,4 +1,4 @@
-import { openDialog, type DialogHandle } from '../../core/root/dialogs';
+import { openDialog, type DialogHandle } from '../../core/ui/dialogs';
 
 // A persistent dialog whose confirm button shows the seconds left and which takes the
 // confirm choice by itself when they run out. Exactly one of the three outcomes happens.

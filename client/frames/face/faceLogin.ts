@@ -6,7 +6,7 @@ import { getBindInfo, getRecord, removeItem, setRecord, setSwitch, setText, setY
 import { useUserStore } from '../../core/stores/user';
 import { logToFile } from '../../core/utils/log';
 import { notifySuccess } from '../../core/utils/notify';
-import { orgNameOf, userInfoOf, type PersonRecord } from '../login/userRecord';
+import { orgNameOf, userInfoOf, type PersonRecord } from '../../core/login/userRecord';
 import { platformNow } from '../notices/platformClock';
 import { buildAdhocTaskRequest, choicesOf, classSeconds, courseText, type AdhocForm, type HostRecordStatus } from './adhocTask';
 import { openCountdownDialog, type CountdownDialog } from './countdownDialog';

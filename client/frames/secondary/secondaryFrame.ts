@@ -5,7 +5,7 @@ import { sendToShell } from '../../core/bridge/hostBridge';
 import { BusEvent, eventBus } from '../../core/bus/eventBus';
 import { pageFlags } from '../../core/config/pageFlags';
 import { t } from '../../core/i18n/language';
-import { openDialog } from '../../core/root/dialogs';
+import { openDialog } from '../../core/ui/dialogs';
 import { HOME_ROUTE, RECORDED_FILES_ROUTE } from '../../core/router/routeNames';
 import { getBindInfo, hasItem, removeItem, setItem } from '../../core/storage/keys';
 

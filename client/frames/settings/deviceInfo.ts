@@ -2,7 +2,7 @@ import { onBeforeUnmount, onMounted, reactive, ref } from 'vue';
 import { BusEvent, eventBus } from '../../core/bus/eventBus';
 import { t } from '../../core/i18n/language';
 import { isQxFamily } from '../../core/links/local/previews';
-import { hideLoading, openDialog, showLoading } from '../../core/root/dialogs';
+import { hideLoading, openDialog, showLoading } from '../../core/ui/dialogs';
 import { getBindInfo, hasItem, isUserLoggedIn } from '../../core/storage/keys';
 import { useUserStore } from '../../core/stores/user';
 import { unbindHost } from '../../core/utils/binding';

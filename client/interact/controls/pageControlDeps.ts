@@ -6,7 +6,7 @@ import { offShell, onShell, sendToShell } from '../../core/bridge/hostBridge';
 import { eventBus } from '../../core/bus/eventBus';
 import { t } from '../../core/i18n/language';
 import { interactTcp, locTcp } from '../../core/links';
-import { hideLoading, openDialog, showLoading } from '../../core/root/dialogs';
+import { hideLoading, openDialog, showLoading } from '../../core/ui/dialogs';
 import { getItem, type StorageKeyName } from '../../core/storage/keys';
 import { useDataStore } from '../../core/stores/data';
 import { useUserStore } from '../../core/stores/user';

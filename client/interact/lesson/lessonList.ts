@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { isNavigationFailure } from 'vue-router';
 import { Msg } from '../../../common/messages';
-import { LISTENING_ROUTE } from '../../classroom/index/indexTabs';
-import { taskMoment } from '../../classroom/taskRecord';
+import { LISTENING_ROUTE } from '../../core/router/routeNames';
+import { taskMoment } from '../../core/api/platformTime';
 import { hasRoom, type RoomId } from '../records/roomIds';
 import type { LessonDeps } from './deps';
 

@@ -1,18 +1,14 @@
 import { ElMessageBox } from 'element-plus';
-import 'element-plus/theme-chalk/el-message-box.css';
-import 'element-plus/theme-chalk/el-overlay.css';
-import 'element-plus/theme-chalk/el-input.css';
-import 'element-plus/theme-chalk/el-button.css';
 import type { Router } from 'vue-router';
 import { applyInteract, getMainRoomList, getRoomInfo, getSchoolByRoomId } from '../../core/api/table';
 import { sendToShell } from '../../core/bridge/hostBridge';
 import { t } from '../../core/i18n/language';
-import { hideLoading, showLoading } from '../../core/root/dialogs';
+import { hideLoading, showLoading } from '../../core/ui/dialogs';
 import { getItem, removeItem, setItem, type StorageKeyName } from '../../core/storage/keys';
 import { useDataStore } from '../../core/stores/data';
 import { useUserStore } from '../../core/stores/user';
 import { notifyFailure } from '../../core/utils/notify';
-import { platformNow } from '../../classroom/taskRecord';
+import { platformNow } from '../../core/api/platformTime';
 import type { LessonDeps } from './deps';
 
 // The lesson list's outside calls in the main window.

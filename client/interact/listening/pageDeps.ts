@@ -1,7 +1,4 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
-import 'element-plus/theme-chalk/el-message.css';
-import 'element-plus/theme-chalk/el-message-box.css';
-import 'element-plus/theme-chalk/el-overlay.css';
 import { nextTick } from 'vue';
 import type { Router } from 'vue-router';
 import {
@@ -12,7 +9,7 @@ import { eventBus } from '../../core/bus/eventBus';
 import { pageFlags } from '../../core/config/pageFlags';
 import { t } from '../../core/i18n/language';
 import { interactTcp, locTcp } from '../../core/links';
-import { hideLoading, showLoading } from '../../core/root/dialogs';
+import { hideLoading, showLoading } from '../../core/ui/dialogs';
 import { useDataStore } from '../../core/stores/data';
 import { useUserStore } from '../../core/stores/user';
 import { logToFile } from '../../core/utils/log';

@@ -8,7 +8,7 @@ import { useDataStore } from '../../core/stores/data';
 import { useUserStore } from '../../core/stores/user';
 import { notifyFailure } from '../../core/utils/notify';
 import { TILE_OPTIONS } from '../panel/addresses';
-import { createGatewayPlayer, gatewayAddress } from '../preview/gatewayPlayer';
+import { createGatewayPlayer, gatewayAddress } from '../../core/player/gatewayPlayer';
 import { pageSpeakerVolume } from '../overlay/pageDeps';
 import type { GridDeps, GridEntry } from './micGrid';
 

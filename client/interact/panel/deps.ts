@@ -3,7 +3,7 @@ import type { MsgName } from '../../../common/messages';
 import type { EventBus } from '../../core/bus/eventBus';
 import type { useDataStore } from '../../core/stores/data';
 import type { useUserStore } from '../../core/stores/user';
-import type { PlayerFactory } from '../preview/gatewayPlayer';
+import type { PlayerFactory } from '../../core/player/gatewayPlayer';
 
 // What the main-speaker panel needs of its page: the two device links, the platform, the
 // stores, the bus, the shell, the WebSocket and the preview player. The page's wiring is

@@ -9,8 +9,8 @@ import { useUserStore } from '../../core/stores/user';
 import { logToFile } from '../../core/utils/log';
 import { notifyByKind } from '../../core/utils/notify';
 import { centerWebsocket } from '../../core/ws';
-import { platformNow } from '../../classroom/taskRecord';
-import { createGatewayPlayer } from '../preview/gatewayPlayer';
+import { platformNow } from '../../core/api/platformTime';
+import { createGatewayPlayer } from '../../core/player/gatewayPlayer';
 import { drawAccessCode } from '../records/accessCode';
 import type { PanelDeps } from './deps';
 

@@ -1,5 +1,5 @@
 import { secondsToTime, timeToSeconds } from '../../core/utils/format';
-import { taskMoment } from '../../classroom/taskRecord';
+import { taskMoment } from '../../core/api/platformTime';
 
 // The teaching time the narrow view shows, "HH:MM:SS". Every "now" here is the platform
 // clock, so a PC whose clock is off still shows the lesson's real length.

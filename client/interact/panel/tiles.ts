@@ -1,4 +1,4 @@
-import type { PreviewPlayer } from '../preview/gatewayPlayer';
+import type { PreviewPlayer } from '../../core/player/gatewayPlayer';
 import { OWN_VIEWS, type ViewName } from '../records/viewNames';
 import type { RoomId } from '../records/roomIds';
 

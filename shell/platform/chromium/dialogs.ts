@@ -1,5 +1,5 @@
 import type { MessageBoxOptions, OpenDialogOptions, Platform } from '../types';
-import type { ChromiumWindow } from './index';
+import type { ChromiumWindow } from './chromiumWindow';
 
 // Message boxes and the file dialog, drawn as small windows of their own: Chromium has
 // no native dialogs to offer the shell. The file dialog asks for the path as text.

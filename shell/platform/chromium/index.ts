@@ -23,6 +23,7 @@ import { batchExpression, createWindowDelivery, type DeliveryLimits } from './de
 import { installRawBinding, type BindingCall, type BindingSource } from './rawBinding';
 import { applyAutostart } from '../autostart';
 import { DIALOG_KEY, showDialogWindow } from './dialogs';
+import type { ChromiumWindow } from './chromiumWindow';
 import { browserArgs, chromiumSandbox, resolveBrowserProgram } from './launch';
 
 // The desktop drawn by Chromium. One persistent browser profile in the user-data folder
@@ -61,10 +62,7 @@ export interface ChromiumOptions {
   delivery?: Partial<DeliveryLimits>;
 }
 
-export interface ChromiumWindow extends PlatformWindow {
-  /** The Playwright page behind the window, once it exists. */
-  page(): Promise<Page>;
-}
+export type { ChromiumWindow } from './chromiumWindow';
 
 export interface ChromiumPlatform extends Platform {
   readonly trays: Tray[];

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 vi.mock('quasar', async () => (await import('../root/quasarFake')).quasarModule);
 
 import { Msg } from '../../../common/messages';
-import { END_TASK_LIMIT_MS, createExitFlow } from '../../../client/core/root/exitFlow';
+import { END_TASK_LIMIT_MS, createExitFlow } from '../../../client/app/root/exitFlow';
 import { sentNamed } from '../core/fakeBridge';
 import { lastDialog, resetQuasarFake } from '../root/quasarFake';
 import { useLanguage } from '../root/rootHarness';

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // How the modules of the page application hang together: screens are single-file
-// components, no module is left that only passes a component on under an old name, and no
-// two modules import each other at run time (a circle leaves one of them undefined while
-// the other loads, which shows only in the order a window happens to load them).
+// components, no module is left that only passes a component on under an old name, the
+// folders import one way only (the app on top, the core as ground), and no two modules
+// import each other (at run time a circle leaves one of them undefined while the other
+// loads, which shows only in the order a window happens to load them).
 
 const ROOT = path.resolve(__dirname, '../../..');
 
@@ -33,15 +34,16 @@ function codeOf(file: string): string {
   return [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
 }
 
-/** The project files a file imports at run time (type-only imports leave nothing behind). */
-function runtimeImports(file: string, known: Set<string>): string[] {
+/**
+ * The project files a file imports. Type-only imports leave nothing behind at run time, but
+ * they still tie the two files together, so the layering and the circle checks count them.
+ */
+function projectImports(file: string, known: Set<string>): string[] {
   const found = new Set<string>();
-  const pattern = /(?:^|\n)\s*(?:import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g;
+  const pattern = /(?:^|\n)\s*(?:import|export)\s+(?:type\s+)?[^'";]*?\s*from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g;
   for (const m of codeOf(file).matchAll(pattern)) {
-    const names = m[2]?.trim() ?? '';
-    const onlyTypes = !!m[1] || (/^\{[^}]*\}$/.test(names) && names.slice(1, -1).split(',').every((n) => !n.trim() || n.trim().startsWith('type ')));
-    const spec = m[3] ?? m[4] ?? m[5] ?? '';
-    if (onlyTypes || !spec.startsWith('.')) continue;
+    const spec = m[1] ?? m[2] ?? m[3] ?? '';
+    if (!spec.startsWith('.')) continue;
     const base = path.join(path.dirname(file), spec);
     const target = [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')].find((c) => known.has(c));
     if (target) found.add(target);
@@ -49,10 +51,51 @@ function runtimeImports(file: string, known: Set<string>): string[] {
   return [...found];
 }
 
+/**
+ * The folders of the page application and what each may import besides itself: the app
+ * composes every feature; the interaction features stand on the class recording; the
+ * frames and the two features stand on the core; the core stands on `common/` alone.
+ */
+const LAYERS: Record<string, readonly string[] | 'any'> = {
+  app: 'any',
+  interact: ['classroom', 'core', 'common'],
+  classroom: ['core', 'common'],
+  frames: ['core', 'common'],
+  core: ['common'],
+  common: [],
+};
+
+/** The layer of a file: `common/`, a folder under `client/`, or the app for `client/`'s own files. */
+function layerOf(file: string): string {
+  const parts = file.split(path.sep);
+  if (parts[0] === 'common') return 'common';
+  return parts.length === 2 ? 'app' : parts[1];
+}
+
+/** The imports that run against the layers, as "importer -> imported". */
+function arrowsUp(files: string[]): string[] {
+  const known = new Set(files);
+  const wrong: string[] = [];
+  for (const file of files) {
+    const from = layerOf(file);
+    const allowed = LAYERS[from];
+    if (allowed === undefined) {
+      wrong.push(`${file}: folder "${from}" has no place in the layers`);
+      continue;
+    }
+    if (allowed === 'any') continue;
+    for (const target of projectImports(file, known)) {
+      const to = layerOf(target);
+      if (to !== from && !allowed.includes(to)) wrong.push(`${file} -> ${target}`);
+    }
+  }
+  return wrong;
+}
+
 /** The import circles: groups of files that reach each other (Tarjan's strongly connected components). */
 function importCircles(files: string[]): string[][] {
   const known = new Set(files);
-  const edges = new Map(files.map((f) => [f, runtimeImports(f, known)]));
+  const edges = new Map(files.map((f) => [f, projectImports(f, known)]));
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
@@ -108,7 +151,16 @@ describe('module layout', () => {
     expect(shims).toEqual([]);
   });
 
-  it('has no import circle in the page application or the shell', () => {
-    expect(importCircles([...client, ...sourcesUnder('shell'), ...sourcesUnder('common')])).toEqual([]);
+  it('imports one way: app, then the features and frames, then the core, then common', () => {
+    expect(arrowsUp([...client, ...sourcesUnder('common')])).toEqual([]);
+  });
+
+  it("leaves the component libraries' styles to the build: no screen lists them by hand", () => {
+    const handStyles = client.filter((f) => /['"]element-plus\/theme-chalk\/el-[^'"]+\.css['"]/.test(codeOf(f)));
+    expect(handStyles).toEqual([]);
+  });
+
+  it('has no import circle, type imports included, in the page application, the shell or the peers', () => {
+    expect(importCircles([...client, ...sourcesUnder('shell'), ...sourcesUnder('common'), ...sourcesUnder('peers')])).toEqual([]);
   });
 });

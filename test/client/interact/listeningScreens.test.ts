@@ -61,7 +61,7 @@ vi.mock('../../../client/core/utils/volume', () => ({
 
 import { Msg } from '../../../common/messages';
 import { languageStep } from '../../../client/core/i18n/language';
-import { placeholderScreen } from '../../../client/core/router/placeholder';
+import { placeholderScreen } from '../../../client/app/router/placeholder';
 import { useDataStore } from '../../../client/core/stores/data';
 import LessonClass from '../../../client/interact/lesson/LessonClass.vue';
 import LessonClassroomMainScreen from '../../../client/interact/listening/LessonClassroomMainScreen.vue';

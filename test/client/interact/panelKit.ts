@@ -4,7 +4,7 @@ import { createEventBus, type EventBus } from '../../../client/core/bus/eventBus
 import { useDataStore } from '../../../client/core/stores/data';
 import { useUserStore } from '../../../client/core/stores/user';
 import type { PanelDeps } from '../../../client/interact/panel/deps';
-import type { PlayerEvents } from '../../../client/interact/preview/gatewayPlayer';
+import type { PlayerEvents } from '../../../client/core/player/gatewayPlayer';
 
 // A main-speaker panel over real stores and page storage, with the device links, the
 // platform and the preview player as recording fakes.

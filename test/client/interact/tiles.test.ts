@@ -9,7 +9,7 @@ import SignalView from '../../../client/interact/tiles/SignalView.vue';
 import VideoLab from '../../../client/interact/tiles/VideoLab.vue';
 import LessonShareDesktop from '../../../client/interact/tiles/LessonShareDesktop.vue';
 import { soundPicture, signalArcs } from '../../../client/interact/tiles/indicators';
-import { createGatewayPlayer } from '../../../client/interact/preview/gatewayPlayer';
+import { createGatewayPlayer } from '../../../client/core/player/gatewayPlayer';
 import { byRole } from '../findBy';
 
 const lit = (root: { find(s: string): { attributes(n: string): string | undefined } }) => ({

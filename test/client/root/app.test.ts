@@ -79,7 +79,7 @@ describe('set-up and mount', () => {
   });
 
   it('drops a user token without its user before the start-up\'s first platform request', async () => {
-    const { default: httpStep } = await import('../../../client/core/startup/steps/http');
+    const { default: httpStep } = await import('../../../client/app/startup/steps/http');
     installBridge(createFakeBridge('main'));
     localStorage.setItem('userToken', 'tk');
     await httpStep({} as never, {} as never);

@@ -5,7 +5,7 @@ vi.mock('quasar', async () => (await import('./quasarFake')).quasarModule);
 
 import { createPinia, setActivePinia } from 'pinia';
 import { Msg } from '../../../common/messages';
-import { createExitFlow, EXIT_FALLBACK_MS } from '../../../client/core/root/exitFlow';
+import { createExitFlow, EXIT_FALLBACK_MS } from '../../../client/app/root/exitFlow';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../core/fakeBridge';
 import { loading, resetQuasarFake } from './quasarFake';
 import { useLanguage } from './rootHarness';

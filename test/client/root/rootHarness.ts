@@ -2,7 +2,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { createApp, defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import App from '../../../client/core/root/App.vue';
+import App from '../../../client/app/root/App.vue';
 import { languageStep } from '../../../client/core/i18n/language';
 import { createFakeBridge, installBridge, type FakeBridge } from '../core/fakeBridge';
 

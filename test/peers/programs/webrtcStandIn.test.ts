@@ -34,7 +34,16 @@ beforeAll(async () => {
     looked.push(host);
     return (lookupPromise as (...a: unknown[]) => Promise<unknown>)(host, ...rest);
   }) as typeof dns.promises.lookup);
-  if (chromiumAvailable()) browser = await chromium.launch({ executablePath: resolveBrowserProgram(defaultSettings.browserProgram), headless: true });
+  // Chromium leaves loopback out of a peer connection's candidates unless told otherwise, and
+  // lists no interface to a page without media permissions: with both, a machine that has
+  // loopback alone still offers 127.0.0.1.
+  if (chromiumAvailable()) {
+    browser = await chromium.launch({
+      executablePath: resolveBrowserProgram(defaultSettings.browserProgram),
+      headless: true,
+      args: ['--allow-loopback-in-peer-connection'],
+    });
+  }
 }, 30_000);
 
 afterAll(async () => {
@@ -46,7 +55,7 @@ describe.skipIf(!chromiumAvailable())('the WebRTC gateway stand-in', () => {
   it('plays the clip in a page without a datagram or lookup off loopback', async () => {
     const lines: string[] = [];
     const standIn = createStandIn((line: string) => lines.push(line));
-    const page = await browser.newPage();
+    const page = await browser.newPage({ permissions: ['camera', 'microphone'] });
     try {
       const offer = await page.evaluate(async () => {
         const pc = new RTCPeerConnection({ iceServers: [] });

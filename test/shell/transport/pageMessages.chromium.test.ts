@@ -10,8 +10,9 @@ import { freeTcpPorts, freeUdpPort } from '../../freePorts';
 import { startBrowserShell, waitFor, type BrowserShell } from '../chromiumHarness';
 import { makeHost } from './harness';
 
-// Hostile page messages on real headless Chromium: what a page window hands the bridge
-// reaches the shell as built in the page, references to its own parts included.
+// Hostile page messages on real headless Chromium: records that hold themselves or repeat
+// one part many times over cost the shell nothing, and an auxiliary window cannot reach
+// the device links.
 
 const HOST = '127.0.0.1';
 let ports: { local: number; interact: number; center: number; discovery: number };
@@ -84,13 +85,10 @@ describe('page messages the shell must survive', () => {
     // the unbounded copy ran the shell out of memory within two seconds; a normal round trip takes milliseconds
     expect(answered!.at - sent).toBeLessThan(1000);
     expect(await roundTrip()).toBeLessThan(1000);
-    // both were logged, bounded and masked, and neither went out
-    const lines = shell.lines.filter((l) => l.includes('send cmd: 0x3107'));
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toContain('"self":"[circular]"');
-    expect(lines[1]).toContain('[too large]');
-    expect(lines.join('\n')).not.toMatch(/s-token|s-bottom/);
-    expect(shell.lines.filter((l) => l.startsWith('tcp-send error: 0x3107'))).toHaveLength(2);
+    // the page's bridge hands the shell text, which neither record can be written as: the page
+    // refuses them itself, so nothing of them reaches the shell's log or the host
+    expect(shell.lines.filter((l) => l.includes('0x3107'))).toEqual([]);
+    expect(shell.lines.join('\n')).not.toMatch(/s-token|s-bottom/);
     expect(host.received.filter((p) => p.code === '0x3107')).toEqual([]);
   }, 30_000);
 

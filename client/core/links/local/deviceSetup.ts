@@ -1,5 +1,5 @@
 import type { LinkEnv } from '../env';
-import type { LocalLink } from './localLink';
+import type { LinkClient } from '../linkClient';
 
 // What the Local link client sets up on the first connection of a page: the host's
 // record and live status in the user store, the default recording channels on the first
@@ -13,6 +13,12 @@ const FIRST_INSTALL_CHANNELS = [0, 4, 5];
 const RES_VIEWS = ['teacherPchig', 'teacherCloseUp', 'studentCloseUp', 'teacherPanhig', 'studentPanhig'] as const;
 export const DEVICE_INFO_CODE = '0x3106';
 
+/** What the set-up uses of the Local link: its requests, its waiting list and the two channel commands. */
+export interface SetupLink extends Pick<LinkClient, 'request' | 'waiting' | 'device'> {
+  controlRecord<T = any>(params: unknown): Promise<T>;
+  liveControl<T = any>(params: unknown): Promise<T>;
+}
+
 export class DeviceSetup {
   /** Set while a fetch runs on this connection; a new connection lets it run again. */
   guard = false;
@@ -24,7 +30,7 @@ export class DeviceSetup {
 
   constructor(
     private readonly env: LinkEnv,
-    private readonly link: LocalLink,
+    private readonly link: SetupLink,
   ) {}
 
   fetchDeviceStatus(): void {

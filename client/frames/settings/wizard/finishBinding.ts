@@ -4,7 +4,7 @@ import { setHostBaseUrl } from '../../../core/api/host';
 import { g } from '../../../core/config/g';
 import { platformOrigin } from '../../../core/config/platformAddress';
 import { t } from '../../../core/i18n/language';
-import { openDialog, hideLoading, showLoading } from '../../../core/root/dialogs';
+import { openDialog, hideLoading, showLoading } from '../../../core/ui/dialogs';
 import { HOME_ROUTE } from '../../../core/router/routeNames';
 import { removeItem, setRecord, setYes, type BindInfo } from '../../../core/storage/keys';
 import { useUserStore } from '../../../core/stores/user';

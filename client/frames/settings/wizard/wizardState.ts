@@ -13,7 +13,7 @@ import { setBaseUrl } from '../../../core/api/http';
 import { offShell, onShell, sendToShell } from '../../../core/bridge/hostBridge';
 import { t } from '../../../core/i18n/language';
 import { isQxFamily } from '../../../core/links/local/previews';
-import { openDialog } from '../../../core/root/dialogs';
+import { openDialog } from '../../../core/ui/dialogs';
 import { getText, removeItems, type HostRecord } from '../../../core/storage/keys';
 import { notifyFailure } from '../../../core/utils/notify';
 import { isValidIp } from '../../../core/utils/validate';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LISTENING_ROUTE } from '../../../../client/classroom/index/indexTabs';
-import { JOIN_DELAY_MS, REPEAT_MS, createListeningJoin } from '../../../../client/classroom/index/listeningJoin';
+import { LISTENING_ROUTE } from '../../../../client/core/router/routeNames';
+import { JOIN_DELAY_MS, REPEAT_MS, createListeningJoin } from '../../../../client/app/index/listeningJoin';
 import { useDataStore } from '../../../../client/core/stores/data';
 import { useUserStore } from '../../../../client/core/stores/user';
 import { settle } from '../classHarness';

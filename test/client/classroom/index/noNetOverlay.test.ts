@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
-import { LINK_GRACE_MS, NETWORK_ABNORMAL_TEXT, createNoNetOverlay } from '../../../../client/classroom/index/noNetOverlay';
+import { LINK_GRACE_MS, NETWORK_ABNORMAL_TEXT, createNoNetOverlay } from '../../../../client/app/index/noNetOverlay';
 import { languageStep } from '../../../../client/core/i18n/language';
 import type { NetDic } from '../../../../client/core/stores/data';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPreviews } from '../../../../client/classroom/lubo/previews';
-import { gatewayAddress } from '../../../../client/interact/preview/gatewayPlayer';
+import { gatewayAddress } from '../../../../client/core/player/gatewayPlayer';
 
 // The previews over fake players and elements: the 10-s restart rule of the gateway
 // previews and which player each small preview gets.

@@ -14,9 +14,9 @@ import {
   tableLanguage,
 } from '../../../../client/core/i18n/language';
 import { firstLibraryPack, secondLibraryLocale, setSecondLibraryLanguage } from '../../../../client/core/i18n/libraryLocale';
-import { applyLibraryLanguage } from '../../../../client/core/root/libraryLanguage';
+import { applyLibraryLanguage } from '../../../../client/app/root/libraryLanguage';
 import { toChineseNumber } from '../../../../client/core/utils';
-import { createUserMenu } from '../../../../client/frames/main/userMenu';
+import { createUserMenu } from '../../../../client/app/main-frame/userMenu';
 import { languageChoiceOf } from '../../../../client/frames/settings/languageChoice';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../fakeBridge';
 

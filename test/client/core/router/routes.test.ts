@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { mount } from '@vue/test-utils';
 import { RouterView } from 'vue-router';
-import { placeholderScreen } from '../../../../client/core/router/placeholder';
-import { routes } from '../../../../client/core/router/routes';
+import { placeholderScreen } from '../../../../client/app/router/placeholder';
+import { routes } from '../../../../client/app/router/routes';
 
 // Each path must land on its screen inside the right frames: the placeholders name them.
 async function screensFor(path: string) {

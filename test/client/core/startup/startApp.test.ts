@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
-import { createAppRouter } from '../../../../client/core/router';
-import { runStartSteps, startSteps } from '../../../../client/core/startup/startApp';
-import type { StartStep, StepLoader } from '../../../../client/core/startup/types';
+import { createAppRouter } from '../../../../client/app/router';
+import { runStartSteps, startSteps } from '../../../../client/app/startup/startApp';
+import type { StartStep, StepLoader } from '../../../../client/app/startup/types';
 
 function loader(name: string, run: StartStep, events: string[], failLoad = false): StepLoader {
   return {

@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../../common/messages';
-import { rootShellHandlers, type RootParts } from '../../../../client/core/root/shellMessages';
+import { rootShellHandlers, type RootParts } from '../../../../client/app/root/shellMessages';
 import { GATEWAY_STOPPED_TEXT, NO_GATEWAY_TEXT, previewGateway } from '../../../../client/core/stores/gateway';
 import { useUserStore } from '../../../../client/core/stores/user';
 

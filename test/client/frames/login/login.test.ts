@@ -5,13 +5,20 @@ vi.mock('quasar', async () => (await import('../../root/quasarFake')).quasarModu
 
 import { flushPromises } from '@vue/test-utils';
 import { Msg } from '../../../../common/messages';
-import { issueTicket, receivedOn, seedSchool, startPlatformSim, type PlatformSim, type SimUser } from '../../../../peers/platform';
+import {
+  issueTicket,
+  receivedOn,
+  seedSchool,
+  startPlatformSim,
+  type PlatformSim,
+  type SimUser,
+} from '../../../../peers/platform';
 import { setBaseUrl, stopPlatformClock } from '../../../../client/core/api';
 import { eventBus } from '../../../../client/core/bus/eventBus';
 import { pageFlags } from '../../../../client/core/config/pageFlags';
-import { firstPasswordProblem, meetsPasswordRule } from '../../../../client/frames/login/passwordRule';
-import { passwordReason } from '../../../../client/frames/login/userRecord';
-import { TICKET_GUARD_MS } from '../../../../client/frames/login/session';
+import { firstPasswordProblem, meetsPasswordRule } from '../../../../client/core/login/passwordRule';
+import { passwordReason } from '../../../../client/core/login/userRecord';
+import { TICKET_GUARD_MS } from '../../../../client/core/login/session';
 import { installBridge } from '../../core/fakeBridge';
 import { byRole, hasRole } from '../../findBy';
 import { notified, resetQuasarFake } from '../../root/quasarFake';

@@ -8,14 +8,21 @@ import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { Msg } from '../../../../common/messages';
-import { issueTicket, receivedOn, seedSchool, startPlatformSim, type PlatformSim, type SimUser } from '../../../../peers/platform';
+import {
+  issueTicket,
+  receivedOn,
+  seedSchool,
+  startPlatformSim,
+  type PlatformSim,
+  type SimUser,
+} from '../../../../peers/platform';
 import { setBaseUrl, stopPlatformClock } from '../../../../client/core/api';
 import { g } from '../../../../client/core/config/g';
 import { pageFlags } from '../../../../client/core/config/pageFlags';
 import { useDataStore } from '../../../../client/core/stores/data';
-import LoginPage from '../../../../client/frames/login/LoginPage.vue';
-import { LOGIN_FRAME_SANDBOX } from '../../../../client/frames/login/loginView';
-import { TICKET_GUARD_MS } from '../../../../client/frames/login/session';
+import LoginPage from '../../../../client/core/login/LoginPage.vue';
+import { LOGIN_FRAME_SANDBOX } from '../../../../client/core/login/loginView';
+import { TICKET_GUARD_MS } from '../../../../client/core/login/session';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../../core/fakeBridge';
 import { byRole, hasRole } from '../../findBy';
 import { notified, resetQuasarFake } from '../../root/quasarFake';

@@ -8,8 +8,8 @@ import {
   UNBOUND_TEXT,
   UNBOUND_WITH_TASK_TEXT,
   UNBOUND_WITH_USER_TEXT,
-} from '../../../../client/frames/main/centerMessages';
-import { createUserMenu } from '../../../../client/frames/main/userMenu';
+} from '../../../../client/app/main-frame/centerMessages';
+import { createUserMenu } from '../../../../client/app/main-frame/userMenu';
 import { binding, seed } from './frameHarness';
 
 // The platform's messages about the device as a whole, as the main frame acts on them.

@@ -7,8 +7,8 @@ import type { LinkStatus } from '../../../../client/core/links/linkStatus';
 import type { BindInfo, HostRecord } from '../../../../client/core/storage/keys';
 import { useDataStore } from '../../../../client/core/stores/data';
 import { useUserStore } from '../../../../client/core/stores/user';
-import type { FrameDeps } from '../../../../client/frames/main/deps';
-import { createMainFrame, type MainFrame } from '../../../../client/frames/main/mainFrame';
+import type { FrameDeps } from '../../../../client/app/main-frame/deps';
+import { createMainFrame, type MainFrame } from '../../../../client/app/main-frame/mainFrame';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../../core/fakeBridge';
 
 // The main frame without a shell: a fake bridge, fake platform calls and link clients

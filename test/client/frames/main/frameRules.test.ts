@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { readAutoModeAnswer } from '../../../../client/frames/main/autoMode';
-import { classroomTitle, dedupeAddress, namesFromClassRow, namesFromRoomRow } from '../../../../client/frames/main/classroom';
-import { hostCustomInfo, interactVideoConfig } from '../../../../client/frames/main/hostSetup';
-import { HOST_UNBOUND_TEXT, OTHER_HOST_TEXT, refusalOf } from '../../../../client/frames/main/ownership';
-import { headPictureUrl } from '../../../../client/frames/main/userMenu';
+import { readAutoModeAnswer } from '../../../../client/app/main-frame/autoMode';
+import { classroomTitle, dedupeAddress, namesFromClassRow, namesFromRoomRow } from '../../../../client/app/main-frame/classroom';
+import { hostCustomInfo, interactVideoConfig } from '../../../../client/app/main-frame/hostSetup';
+import { HOST_UNBOUND_TEXT, OTHER_HOST_TEXT, refusalOf } from '../../../../client/app/main-frame/ownership';
+import { headPictureUrl } from '../../../../client/core/user/headPicture';
 
 // The frame's rules that need no page: names, custom information, video set-up, refusals.
 

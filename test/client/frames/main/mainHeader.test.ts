@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { computed, nextTick, ref } from 'vue';
-import MainHeader from '../../../../client/frames/main/MainHeader.vue';
-import { DEFAULT_HEAD_IMAGE } from '../../../../client/frames/main/images';
-import type { UserMenu } from '../../../../client/frames/main/userMenu';
+import MainHeader from '../../../../client/app/main-frame/MainHeader.vue';
+import { DEFAULT_HEAD_IMAGE } from '../../../../client/app/main-frame/images';
+import type { UserMenu } from '../../../../client/app/main-frame/userMenu';
 
 // The header's user badge and its pop-up over a logged-in user.
 

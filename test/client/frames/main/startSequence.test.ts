@@ -4,8 +4,8 @@ import { watch } from 'vue';
 import { Msg } from '../../../../common/messages';
 import { BusEvent, eventBus } from '../../../../client/core/bus/eventBus';
 import { g } from '../../../../client/core/config/g';
-import { HOST_UNBOUND_TEXT, OTHER_HOST_TEXT } from '../../../../client/frames/main/ownership';
-import { ROOM_DELETED_TEXT, createMainFrame } from '../../../../client/frames/main/mainFrame';
+import { HOST_UNBOUND_TEXT, OTHER_HOST_TEXT } from '../../../../client/app/main-frame/ownership';
+import { ROOM_DELETED_TEXT, createMainFrame } from '../../../../client/app/main-frame/mainFrame';
 import {
   HOST,
   INSTALL_ID,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createGatewayPlayer } from '../../../../client/interact/preview/gatewayPlayer';
+import { createGatewayPlayer } from '../../../../client/core/player/gatewayPlayer';
 
 // The gateway's own page client, as its package ships it, with only its network part left
 // out: the remote stream it hands to the video element is where a live preview got the

@@ -1,0 +1,36 @@
+import { Dialog, Loading, Notify, Quasar, type QuasarUIConfiguration } from 'quasar';
+import iconSet from 'quasar/icon-set/svg-material-icons';
+import { matCheck, matClose, matError, matInfo } from '@quasar/extras/material-icons';
+import 'quasar/dist/quasar.prod.css';
+import './firstLibraryTheme.css';
+import type { StartStep } from '../types';
+import { firstLibraryPack } from '../../../core/i18n/libraryLocale';
+
+// The first component library: notifications, persistent dialogs and the loading overlay,
+// coloured as the second library is (firstLibraryTheme.css styles the rest). Icons are
+// inline SVG, so no icon font has to be shipped; the names the pages use for notifications
+// map to them here: "warning" is the round mark the other library's notices carry.
+
+const namedIcons: Record<string, string> = {
+  warning: matError,
+  check: matCheck,
+  error: matError,
+  info: matInfo,
+  close: matClose,
+};
+
+const step: StartStep = (app) => {
+  app.use(Quasar, {
+    plugins: { Notify, Dialog, Loading },
+    lang: firstLibraryPack(),
+    iconSet,
+    // The icon map is read from the configuration at install, though the typings omit it.
+    config: {
+      brand: { primary: '#409eff', secondary: '#909399', accent: '#409eff', positive: '#67c23a', negative: '#f56c6c', info: '#909399', warning: '#e6a23c' },
+      // the class that gives every notification the pages' look (firstLibraryTheme.css)
+      notify: { position: 'top', classes: 'el-family-notify' },
+      iconMapFn: (name: string) => (namedIcons[name] ? { icon: namedIcons[name] } : undefined),
+    } as QuasarUIConfiguration,
+  });
+};
+export default step;

@@ -1,7 +1,0 @@
-import { setSecondLibraryLanguage } from '../i18n/libraryLocale';
-import { getText } from '../storage/keys';
-
-/** The second component library speaks the language of the table the texts come from. */
-export function applyLibraryLanguage(): void {
-  setSecondLibraryLanguage(getText('lang'));
-}

@@ -1,5 +1,0 @@
-import type { StartStep } from '../types';
-import { languageStep } from '../../i18n/language';
-
-const step: StartStep = (app) => languageStep(app);
-export default step;
