@@ -4,6 +4,7 @@ import { t } from '../core/i18n/language';
 import { getText, hasItem, removeItem } from '../core/storage/keys';
 import type { ClassDeps } from './deps';
 import { CHANNEL_KEYS, endOf, parseChannels, startOf, type RecordTask } from './taskRecord';
+import { timerSet } from '../core/utils/timerSet';
 
 // Recording and live streaming on the host for the loaded task. Hosts of the QX family
 // run their tasks themselves from the task notices, so they get no recording or live
@@ -152,7 +153,7 @@ export const STOP_CLEAR_MS = 1000;
 
 export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask | null) {
   const isQx = () => Boolean(deps.user().isM770Device);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const { later, clearAll: clearTimers } = timerSet();
   // Recording commands, and live commands, reach the host in the order they were given: the
   // stop of one task and the start of the next must not overtake each other.
   const queues = { record: { tail: Promise.resolve() as Promise<unknown>, queued: 0 }, live: { tail: Promise.resolve() as Promise<unknown>, queued: 0 } };
@@ -164,14 +165,6 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
     queue.queued += 1;
     queue.tail = run.catch(() => undefined).finally(() => (queue.queued -= 1));
     return run;
-  }
-
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, ms);
-    timers.add(timer);
   }
 
   function restoreIfCollapsed(): void {
@@ -366,8 +359,7 @@ export function createHostDevices(deps: ClassDeps, loadedTask: () => RecordTask 
 
   /** Cancels the pending searches and reads (the engine goes away). */
   function stop(): void {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
+    clearTimers();
   }
 
   return {

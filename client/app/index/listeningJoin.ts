@@ -8,6 +8,7 @@ import type { useDataStore } from '../../core/stores/data';
 import type { useUserStore } from '../../core/stores/user';
 import { platformNow, taskMoment } from '../../core/api/platformTime';
 import { LISTENING_ROUTE } from '../../core/router/routeNames';
+import { timerSet } from '../../core/utils/timerSet';
 
 // The automatic join of an interactive lesson in which the platform lists this classroom
 // as a listening room: four triggers look for such a lesson, and the join waits for a
@@ -55,7 +56,7 @@ export function createListeningJoin(deps: ListeningJoinDeps) {
   const meetingStatus = deps.meetingStatus ?? (() => interactTcp.getMeetingStatus());
   const interactList = deps.interactList ?? (() => locTcp.getInteractListDetail());
   const log = deps.log ?? ((...args: unknown[]) => console.log(...args));
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const { later, clearAll: clearTimers } = timerSet();
   let lastInteractStatus = -1;
   let stopWatch: (() => void) | null = null;
 
@@ -65,14 +66,6 @@ export function createListeningJoin(deps: ListeningJoinDeps) {
   };
   const ownAccount = () => String((getRecord('interactInfo') as { account?: unknown } | null)?.account ?? '');
   const listeningShown = () => deps.route() === LISTENING_ROUTE;
-
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, ms);
-    timers.add(timer);
-  }
 
   const body = (meetingId?: unknown) => {
     const request: Record<string, unknown> = { pageSize: 20, pageNum: 0, theme: '', roomIds: [ownRoom()] };
@@ -230,8 +223,7 @@ export function createListeningJoin(deps: ListeningJoinDeps) {
     onMeetingJoined,
     onInteractList,
     dispose() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      clearTimers();
       stopWatch?.();
       stopWatch = null;
     },

@@ -5,6 +5,7 @@ import { LISTENING_ROUTE } from '../../core/router/routeNames';
 import { taskMoment } from '../../core/api/platformTime';
 import { hasRoom, type RoomId } from '../records/roomIds';
 import type { LessonDeps } from './deps';
+import { timerSet } from '../../core/utils/timerSet';
 
 export { LISTENING_ROUTE };
 
@@ -137,15 +138,7 @@ export function createLessonList(deps: LessonDeps) {
   let refreshTimer: ReturnType<typeof setInterval> | null = null;
   /** Counts the refreshes: a page asked for before the latest one is dropped when it comes. */
   let listRound = 0;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-
-  function later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, ms);
-    timers.add(timer);
-  }
+  const { later, clearAll: clearTimers } = timerSet();
 
   const t = deps.t;
   const bindingRoom = (): RoomId | '' => {
@@ -393,8 +386,7 @@ export function createLessonList(deps: LessonDeps) {
     },
     dispose(): void {
       onHidden();
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      clearTimers();
     },
   };
 }
