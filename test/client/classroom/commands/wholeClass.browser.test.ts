@@ -10,6 +10,7 @@ import type { ChromiumWindow } from '../../../../shell/platform/chromium';
 import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
+import { contrastOnGround } from '../../contrast';
 import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 import { decodePng, expectedModules, readModules } from '../poster/qrPixels';
@@ -142,6 +143,12 @@ describe.skipIf(!chromiumAvailable())('a whole class from the class-control scre
 
     // the live QR code in the tile opens the poster; the copied poster reads back as the live address
     const liveUrl = `${platformSim.base}/rescenter/live/detail?recordTaskId=${task.recordTaskId}`;
+    await page.locator('img[data-qr="small"]').waitFor();
+    // the hint under it reads on the locked tile's solid blue (at least 3 to 1)
+    const hint = page.locator('[data-tile="2"] .class-tile__hint');
+    expect(await hint.textContent()).toBe('点击放大');
+    expect(await page.locator('[data-tile="2"]').getAttribute('data-look')).toBe('chosen-locked');
+    expect(await contrastOnGround(hint)).toBeGreaterThanOrEqual(3);
     await page.locator('img[data-qr="small"]').click();
     const poster = page.locator('[data-poster]');
     await poster.waitFor();

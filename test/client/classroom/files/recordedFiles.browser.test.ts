@@ -11,6 +11,7 @@ import type { ChromiumWindow } from '../../../../shell/platform/chromium';
 import { DOWNLOAD_LOG_FILE } from '../../../../shell/services/downloads/downloadLog';
 import type { Shell } from '../../../../shell/startup/start';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
+import { contrastOnGround } from '../../contrast';
 import { bindPage, sceneHost, tearDownScene, freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 
@@ -103,17 +104,7 @@ describe.skipIf(!chromiumAvailable())('recorded files in Chromium with both simu
     }, Msg.batchProgress);
 
     // the card's download sign stands out from the card (contrast of at least 3 to 1)
-    const contrast = await card(page, DIR_A.Dir).evaluate((el) => {
-      const rgb = (c: string) => c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
-      const lum = (c: string) => {
-        const [r, g, b] = rgb(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
-        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-      };
-      const sign = lum(getComputedStyle(el.querySelector('.video-card__mark')!).color);
-      const ground = lum(getComputedStyle(el).backgroundColor);
-      return (Math.max(sign, ground) + 0.05) / (Math.min(sign, ground) + 0.05);
-    });
-    expect(contrast).toBeGreaterThanOrEqual(3);
+    expect(await contrastOnGround(card(page, DIR_A.Dir).locator('.video-card__mark'))).toBeGreaterThanOrEqual(3);
 
     const checkBox = card(page, DIR_A.Dir).locator('.video-card__check');
     expect(await checkBox.isVisible()).toBe(false);
