@@ -77,6 +77,18 @@ describe('page build', () => {
     for (const f of chart) expect(lessonScreens.has(f), f).toBe(false);
   });
 
+  it('the players are no part of what a window loads at its start, but a chunk the entry loads before the application', () => {
+    const files = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
+    // the gateway client names its class; the raw player sets window.Movra
+    const players = files.filter((f) => asset(f).includes('window.Movra=') && asset(f).includes('WebRtcStreamer'));
+    expect(players).toHaveLength(1);
+    const start = staticClosure(entryFiles());
+    for (const f of start) expect(asset(f).includes('WebRtcStreamer'), f).toBe(false);
+    // the entry names the chunk it loads later
+    const [entry] = entryFiles();
+    expect(asset(entry!).includes(`"./${players[0]}"`)).toBe(true);
+  });
+
   it('the reconnecting spinners turn in steps, not at every frame', () => {
     const css = readdirSync(join(out, 'assets'))
       .filter((f) => f.endsWith('.css'))

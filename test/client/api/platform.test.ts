@@ -252,6 +252,47 @@ describe('platform clock', () => {
     expect(Number(getItem('serverTime'))).toBe(serverTime + 3000);
   });
 
+  it('writes no second copy of a value another window keeps current, and takes over when that window stops', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'], now: new Date('2030-01-01T08:00:00Z') });
+    sim.state.clockOffsetMs = -120_000;
+    await platform.getUserOrg({ id: 10 });
+    const sub = Number(getItem('subTime'));
+    // another window's clock: the same shared subTime, half a tick out of phase
+    let otherRuns = true;
+    const other = () => {
+      if (!otherRuns) return;
+      localStorage.setItem('serverTime', String(Date.now() - sub));
+      setTimeout(other, 1000);
+    };
+    setTimeout(other, 500);
+    const writes: number[] = [];
+    const write = localStorage.setItem.bind(localStorage);
+    const lags: number[] = [];
+    localStorage.setItem = (k: string, v: string) => {
+      if (k === 'serverTime') writes.push(Date.now());
+      write(k, v);
+    };
+    try {
+      for (let i = 0; i < 50; i++) {
+        vi.advanceTimersByTime(100);
+        lags.push(Date.now() - sub - Number(getItem('serverTime')));
+      }
+      // the other window's five writes, none of this window's
+      expect(writes).toHaveLength(5);
+      otherRuns = false;
+      writes.length = 0;
+      for (let i = 0; i < 50; i++) {
+        vi.advanceTimersByTime(100);
+        lags.push(Date.now() - sub - Number(getItem('serverTime')));
+      }
+      expect(writes.length).toBeGreaterThanOrEqual(4);
+      expect(Math.max(...lags)).toBeLessThan(1500);
+      expect(Math.min(...lags)).toBeGreaterThanOrEqual(0);
+    } finally {
+      localStorage.setItem = write;
+    }
+  });
+
   it('leaves the clock alone for a reply without time', async () => {
     sim.state.replyTime = false;
     await platform.getUserOrg({ id: 10 });

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createAppRouter } from '../../../../client/app/router';
 import { runStartSteps, startSteps } from '../../../../client/app/startup/startApp';
+import { loadsPlayers } from '../../../../client/app/startup/playerWindows';
 import type { StartStep, StepLoader } from '../../../../client/app/startup/types';
 
 function loader(name: string, run: StartStep, events: string[], failLoad = false): StepLoader {
@@ -59,5 +60,25 @@ describe('start-up steps', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['failed', 'done']);
     expect(events).toContain('run b');
     errors.mockRestore();
+  });
+});
+
+describe('the players before the application', () => {
+  it.each([
+    ['#/main/index/teach', true],
+    ['#/set', true],
+    ['', true],
+    ['#/interactMic?win=1', true],
+    ['#/lessonInteract', true],
+    ['#/notice-video-detail?url=x', true],
+    ['#/some/unknown', true],
+    ['#/timeArrive', false],
+    ['#/noNet', false],
+    ['#/notice', false],
+    ['#/leftMinimize', false],
+    ['#/rightMinimize', false],
+    ['#/lessonShareDesktop', false],
+  ])('a window on %j loads them: %s', (hash, loads) => {
+    expect(loadsPlayers(hash)).toBe(loads);
   });
 });
