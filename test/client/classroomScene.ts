@@ -20,6 +20,16 @@ export interface BindOptions {
   items?: Record<string, string>;
 }
 
+/** The binding record of the scenes' classroom, 第一中学/101教室, on a simulated host. */
+export function sceneBinding(centerIp: string, locIp: string, host: HostSimulator, roomId: number | string): Record<string, unknown> {
+  return {
+    centerIp,
+    locIp,
+    device: { ...host.state.host },
+    classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(roomId), obj: [{ value: '10', label: '第一中学' }] },
+  };
+}
+
 /** Clears the page's storage, stores the language, the binding, the automatic mode and any further items, and goes to the hash. */
 export async function bindPage(page: Page, options: BindOptions): Promise<void> {
   await page.evaluate(

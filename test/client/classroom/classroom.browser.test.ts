@@ -10,7 +10,7 @@ import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
+import { bindPage, freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The index page and the task engine on the real shell over headless Chromium, with the
@@ -44,12 +44,7 @@ async function startHost(): Promise<void> {
 }
 
 function boundRecord() {
-  return {
-    centerIp: platformSim.base,
-    locIp: HOST_IP,
-    device: { ...host.state.host },
-    classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
-  };
+  return sceneBinding(platformSim.base, HOST_IP, host, ROOM);
 }
 
 /** Starts the main window's page again, bound and on the teaching tab, and waits until it is connected. */

@@ -16,7 +16,7 @@ import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
+import { bindPage, freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The main speaker's controls on the real shell over headless Chromium, with both
@@ -105,12 +105,7 @@ describe.skipIf(!chromiumAvailable())('main speaker controls in Chromium with bo
     });
     await bindPage(page, {
       hash: '#/main/index/teach',
-      bind: {
-        centerIp: platformSim.base,
-        locIp: HOST_IP,
-        device: { ...host.state.host },
-        classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
-      },
+      bind: sceneBinding(platformSim.base, HOST_IP, host, ROOM),
     });
     await page.reload();
     await waitConnected(page);

@@ -11,7 +11,7 @@ import { WindowKey } from '../../../shell/windows/keys';
 import { registerWindowHandlers } from '../../../shell/windows/register';
 import { Msg } from '../../../common/messages';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
+import { bindPage, freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // The overlay and the microphone window on the real shell over headless Chromium, with the
@@ -71,12 +71,7 @@ describe.skipIf(!chromiumAvailable())('overlay and microphone window in Chromium
     const page = await pageOf(WindowKey.main);
     await bindPage(page, {
       hash: '#/main/index/teach',
-      bind: {
-        centerIp: platformSim.base,
-        locIp: HOST_IP,
-        device: { ...host.state.host },
-        classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
-      },
+      bind: sceneBinding(platformSim.base, HOST_IP, host, ROOM),
     });
     await page.reload();
     await waitConnected(page, 30_000);

@@ -13,7 +13,7 @@ import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { Msg } from '../../../common/messages';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
+import { bindPage, freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 import { FIRST_RESTART_MS } from '../../../client/interact/preview/restartDelay';
 
@@ -118,12 +118,7 @@ describe.skipIf(!chromiumAvailable())('main-speaker panel in Chromium with both 
     });
     await bindPage(page, {
       hash: '#/main/index/teach',
-      bind: {
-        centerIp: platformSim.base,
-        locIp: HOST_IP,
-        device: { ...host.state.host },
-        classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
-      },
+      bind: sceneBinding(platformSim.base, HOST_IP, host, ROOM),
     });
     await page.reload();
     await waitConnected(page);

@@ -13,7 +13,7 @@ import type { ChromiumWindow } from '../../../shell/platform/chromium';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
+import { bindPage, freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // Classrooms the platform adds to a running interactive class, on the real shell over
@@ -96,12 +96,7 @@ describe.skipIf(!chromiumAvailable())('classrooms added by the platform, in Chro
     });
     await bindPage(page, {
       hash: '#/main/index/teach',
-      bind: {
-        centerIp: platformSim.base,
-        locIp: HOST_IP,
-        device: { ...host.state.host },
-        classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
-      },
+      bind: sceneBinding(platformSim.base, HOST_IP, host, ROOM),
     });
     await page.reload();
     await waitConnected(page);

@@ -8,7 +8,7 @@ import { seedRecordings } from '../../../peers/host/files';
 import type { HostSimulator } from '../../../peers/host/simulator';
 import { seedDemoPlatform } from '../../../scripts/demoPlatform';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, freeScenePorts, sceneHost, sceneSettings, tearDownScene, waitConnected, type FreeScenePorts } from '../classroomScene';
+import { bindPage, freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings, tearDownScene, waitConnected } from '../classroomScene';
 import { launchShell, type LaunchedShell } from '../shellLaunch';
 
 // Every main screen in both languages, on the demo's platform and a host simulator, looked
@@ -113,12 +113,7 @@ describe.skipIf(!chromiumAvailable())('the screens look whole in both languages'
   async function openBound(lang: 'zh-CN' | 'en-US'): Promise<void> {
     const token = newToken(platformSim.state, { kind: 'user', personId: 9001 });
     await bindPage(page, {
-      bind: {
-        centerIp: platformSim.base,
-        locIp: HOST_IP,
-        device: { ...host.state.host },
-        classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
-      },
+      bind: sceneBinding(platformSim.base, HOST_IP, host, '101'),
       hash: '#/main/index/teach',
       items: {
         lang,

@@ -11,7 +11,7 @@ import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
 import { contrastOnGround } from '../../contrast';
-import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
+import { bindPage, freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings, tearDownScene, waitConnected } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 import { decodePng, expectedModules, readModules } from '../poster/qrPixels';
 
@@ -73,13 +73,7 @@ describe.skipIf(!chromiumAvailable())('a whole class from the class-control scre
     const page = await mainWindow().page();
     page.on('console', (m) => pageLines.push(`${m.type()}: ${m.text()}`));
     await bindPage(page, {
-      bind: {
-        centerIp: platformSim.base,
-        locIp: HOST_IP,
-        device: { ...host.state.host },
-        classRoom: { address: '第一中学/101教室/一年级一班', roomId: String(ROOM), obj: [{ value: '10', label: '第一中学' }] },
-        clazz: { name: '一年级一班' },
-      },
+      bind: { ...sceneBinding(platformSim.base, HOST_IP, host, ROOM), clazz: { name: '一年级一班' } },
       hash: '#/main/index/teach',
     });
     await page.reload();

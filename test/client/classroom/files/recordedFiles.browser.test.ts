@@ -12,7 +12,7 @@ import { DOWNLOAD_LOG_FILE } from '../../../../shell/services/downloads/download
 import type { Shell } from '../../../../shell/startup/start';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
 import { contrastOnGround } from '../../contrast';
-import { bindPage, sceneHost, tearDownScene, freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
+import { bindPage, freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings, tearDownScene } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 
 // The recorded files on the real shell over headless Chromium, against the host
@@ -47,12 +47,7 @@ const notices = (page: Page) => page.locator('.q-notification__message').allText
 async function openRecordedFiles(): Promise<Page> {
   const page = await mainPage();
   await bindPage(page, {
-    bind: {
-      centerIp: platformSim.base,
-      locIp: HOST_IP,
-      device: { ...host.state.host },
-      classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
-    },
+    bind: sceneBinding(platformSim.base, HOST_IP, host, '101'),
     hash: '#/main/index/broad',
     items: { userInfo: JSON.stringify({ personId, username: 'teacher1', trueName: USER_NAME }), userToken },
   });

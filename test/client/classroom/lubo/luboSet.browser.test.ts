@@ -11,7 +11,7 @@ import { serviceSteps } from '../../../../shell/services/startupSteps';
 import type { Shell } from '../../../../shell/startup/start';
 import { WindowKey } from '../../../../shell/windows/keys';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../../classroomScene';
+import { bindPage, freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings, tearDownScene, waitConnected } from '../../classroomScene';
 import { launchShell } from '../../shellLaunch';
 
 // The recording-settings tab on the real shell over headless Chromium, against the host
@@ -41,12 +41,7 @@ const param = (p: ReceivedPacket) => (p.params as any)?.param;
 async function openLubo(): Promise<void> {
   page = await mainWindow().page();
   await bindPage(page, {
-    bind: {
-      centerIp: platformSim.base,
-      locIp: HOST_IP,
-      device: { ...host.state.host },
-      classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
-    },
+    bind: sceneBinding(platformSim.base, HOST_IP, host, '101'),
     hash: '#/main/index/lubo',
     items: { activeTab: 'luboSet' },
   });

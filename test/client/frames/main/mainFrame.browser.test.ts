@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildPages, chromiumAvailable, waitFor } from '../../browserKit';
-import { freeScenePorts, sceneHost, sceneSettings, type FreeScenePorts } from '../../classroomScene';
+import { freeScenePorts, type FreeScenePorts, sceneBinding, sceneHost, sceneSettings } from '../../classroomScene';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostSimulator } from '../../../../peers/host/simulator';
 import { seedBoundRoom, startPlatformSim, type PlatformSim } from '../../../../peers/platform';
@@ -47,12 +47,7 @@ const initStatus = (page: Page) =>
 const stateText = (page: Page) => page.evaluate(() => document.querySelector('.no-data__title')?.textContent ?? '');
 
 function boundRecord() {
-  return {
-    centerIp: platformSim.base,
-    locIp: HOST_IP,
-    device: { ...host.state.host },
-    classRoom: { address: '第一中学/101教室/一年级一班', roomId: '101', obj: [{ value: '10', label: '第一中学' }] },
-  };
+  return sceneBinding(platformSim.base, HOST_IP, host, '101');
 }
 
 /** Writes the page storage of a binding and starts the main window's page again on "/main". */
