@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine } from '../../shell/commandLine';
 import { cacheControlOf, resolveAppFile } from '../../shell/platform/chromium/appRoutes';
-import { browserArgs, chromiumSandbox, ENGINE_DISABLED_FEATURES, ENGINE_ENABLED_FEATURES, QUIET_SWITCHES } from '../../shell/platform/chromium/launch';
+import { browserArgs, chromiumSandbox, ENGINE_DISABLED_FEATURES, ENGINE_ENABLED_FEATURES, FOOTPRINT_SWITCHES, QUIET_SWITCHES, SHELL_DISABLED_FEATURES } from '../../shell/platform/chromium/launch';
 import { systemLocale } from '../../shell/platform/system';
 import { defaultSettings, loadSettings, readSettings, SETTINGS_FILE } from '../../shell/settings';
 
@@ -37,6 +37,16 @@ describe('browser switches', () => {
     expect(args.at(-1)).toBe('--app=about:blank');
   });
 
+  it('runs the windows of the one site in one renderer and leaves the omnibox popup unloaded, with or without a feature switch', () => {
+    for (const switches of [new Map(), new Map([['disable-features', 'LocalNetworkAccessChecks']])]) {
+      const args = browserArgs({ ...base, switches });
+      for (const s of FOOTPRINT_SWITCHES) expect(args).toContain(s);
+      const features = args.filter((a) => a.startsWith('--disable-features='));
+      expect(features).toHaveLength(1);
+      expect(features[0]!.slice('--disable-features='.length).split(',')).toEqual(expect.arrayContaining([...ENGINE_DISABLED_FEATURES, ...SHELL_DISABLED_FEATURES]));
+    }
+  });
+
   it.each([
     { what: 'not root', input: {}, sandboxOff: false },
     { what: 'root', input: { isRoot: true }, sandboxOff: true },
@@ -59,7 +69,7 @@ describe('browser switches', () => {
       expect(found).toHaveLength(1);
       return found[0]!.slice(name.length + 3).split(',');
     };
-    expect(only('disable-features')).toEqual([...ENGINE_DISABLED_FEATURES, 'LocalNetworkAccessChecks']);
+    expect(only('disable-features')).toEqual([...ENGINE_DISABLED_FEATURES, ...SHELL_DISABLED_FEATURES, 'LocalNetworkAccessChecks']);
     expect(only('enable-features')).toEqual([...ENGINE_ENABLED_FEATURES, 'SomeFeature']);
   });
 

@@ -13,6 +13,11 @@ export const QUIET_SWITCHES = [
   '--disable-gpu',
 ];
 
+// The application's windows are all one site: with a renderer for each, seven renderers ran
+// the same code and woke for their own timers, six of them for windows that are hidden most
+// of the time. One renderer for the site holds them all (a remote page still gets its own).
+export const FOOTPRINT_SWITCHES = ['--process-per-site'];
+
 /** The program itself: a path as given, a bare name looked up on PATH. */
 export function resolveBrowserProgram(program: string, env: NodeJS.ProcessEnv = process.env): string {
   if (!program) throw new Error('no browser program set');
@@ -58,10 +63,13 @@ export const ENGINE_DISABLED_FEATURES = [
   'AimEnabled',
   'PreconnectToSearch',
 ];
+// Windows here have no address bar, yet Chromium keeps its web-page omnibox popup loaded in a
+// renderer of its own (about 27 MB, and it woke several times a second).
+export const SHELL_DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup'];
 export const ENGINE_ENABLED_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
 
 const featureDefaults: Record<string, string[]> = {
-  'disable-features': ENGINE_DISABLED_FEATURES,
+  'disable-features': [...ENGINE_DISABLED_FEATURES, ...SHELL_DISABLED_FEATURES],
   'enable-features': ENGINE_ENABLED_FEATURES,
 };
 
@@ -81,7 +89,7 @@ export interface BrowserArgsInput {
 }
 
 export function browserArgs(input: BrowserArgsInput): string[] {
-  const args = [...QUIET_SWITCHES];
+  const args = [...QUIET_SWITCHES, ...FOOTPRINT_SWITCHES];
   for (const [name, value] of input.switches) {
     const flag = `--${name}`;
     if (name === 'no-sandbox' || args.includes(flag)) continue;
@@ -91,6 +99,7 @@ export function browserArgs(input: BrowserArgsInput): string[] {
     }
     args.push(value === undefined ? flag : `${flag}=${value}`);
   }
+  if (!input.switches.has('disable-features')) args.push(`--disable-features=${mergedFeatures('disable-features', undefined)}`);
   // The sandbox cannot run as root; elsewhere it stays on.
   if (input.isRoot || input.switches.has('no-sandbox')) args.push('--no-sandbox');
   // Removes the warning bar that --no-sandbox adds.
