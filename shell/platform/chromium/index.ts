@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createEmitter } from '../emitter';
 import { acquireInstanceLock, type InstanceLock } from '../singleInstance';
 import { openPath, showItemInFolder, spawnRelaunch, systemLocale } from '../system';
@@ -24,6 +24,7 @@ import { installRawBinding, type BindingCall, type BindingSource } from './rawBi
 import { applyAutostart } from '../autostart';
 import { DIALOG_KEY, showDialogWindow } from './dialogs';
 import type { ChromiumWindow } from './chromiumWindow';
+import { chromium } from './driver';
 import { browserArgs, chromiumSandbox, resolveBrowserProgram } from './launch';
 
 // The desktop drawn by Chromium. One persistent browser profile in the user-data folder
