@@ -31,6 +31,53 @@ export function quasarParts(): Plugin {
   };
 }
 
+// The icon package is one module of all its icons. A build keeps only the icons in use,
+// but as one module they stay together: every screen with one icon would load every icon
+// that any screen uses. Here each icon is a module of its own, cut from the package's
+// module at its source markers, and the package re-exports them.
+
+const ICONS_VIRTUAL = '\0element-icons';
+const ICON_PREFIX = 'element-icons:';
+
+/** The package's module cut into one source per icon, by the name it is exported under. */
+export function iconSources(text: string): Map<string, string> {
+  const exportAt = text.lastIndexOf('\nexport {');
+  if (exportAt < 0) throw new Error('icon package: no export list');
+  const exported = new Map<string, string>();
+  for (const [, local, name] of text.slice(exportAt).matchAll(/(\w+) as (\w+)/g)) exported.set(local, name);
+  const sources = new Map<string, string>();
+  for (const part of text.slice(0, exportAt).split(/^\/\/ src\/components\/.*$/m).slice(1)) {
+    const local = /(\w+_default) = _sfc_main\d*;/.exec(part)?.[1];
+    const name = local && exported.get(local);
+    if (!name) throw new Error('icon package: an icon without its export');
+    sources.set(name, `${part}\nexport default ${local};\n`);
+  }
+  if (sources.size !== exported.size) throw new Error(`icon package: ${sources.size} icons for ${exported.size} exports`);
+  return sources;
+}
+
+export function elementIconParts(): Plugin {
+  const require = createRequire(import.meta.url);
+  let sources: Map<string, string> | null = null;
+  const icons = () => (sources ??= iconSources(readFileSync(join(dirname(require.resolve('@element-plus/icons-vue/package.json')), 'dist', 'index.js'), 'utf8')));
+  return {
+    name: 'element-icon-parts',
+    enforce: 'pre',
+    resolveId(id) {
+      if (id === '@element-plus/icons-vue') return ICONS_VIRTUAL;
+      if (id.startsWith(ICON_PREFIX)) return `\0${id}`;
+      return null;
+    },
+    load(id) {
+      if (id === ICONS_VIRTUAL) {
+        return [...icons().keys()].map((name) => `export { default as ${name} } from ${JSON.stringify(ICON_PREFIX + name)};`).join('\n');
+      }
+      if (id.startsWith(`\0${ICON_PREFIX}`)) return icons().get(id.slice(ICON_PREFIX.length + 1)) ?? null;
+      return null;
+    },
+  };
+}
+
 // Quasar's stylesheet styles every component of the library (34 KB compressed); the pages
 // use its notifications, dialogs and loading overlay. The import of the stylesheet loads
 // only the rules that can apply: rules without a class (the base styles), the families
@@ -134,8 +181,20 @@ export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: './',
   publicDir: 'public',
-  plugins: [vue(), elementPlusStyles({}), quasarParts(), quasarStyles(fileURLToPath(new URL('./client', import.meta.url)))],
+  plugins: [
+    // every component, the libraries' included, is written with `setup`: Vue's code for the
+    // options way is left out
+    vue({ features: { optionsAPI: false } }),
+    elementPlusStyles({}),
+    elementIconParts(),
+    quasarParts(),
+    quasarStyles(fileURLToPath(new URL('./client', import.meta.url))),
+  ],
   define: {
+    // The translator runs in composition mode, without its components and directive: the
+    // code of its other ways is left out.
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
     // Quasar's own build flags: this is a plain client application.
     __QUASAR_SSR__: 'false',
     __QUASAR_SSR_SERVER__: 'false',
