@@ -4,10 +4,9 @@ import { Msg } from '../../../common/messages';
 import { hostBridge, sendToShell } from '../bridge/hostBridge';
 import { BusEvent, eventBus } from '../bus/eventBus';
 import { getText, setText } from '../storage/keys';
-import enUS from './messages/en-US';
-import zhCN, { type MessageTable } from './messages/zh-CN';
+import type { MessageTable } from './messages/zh-CN';
 import { setFirstLibraryLanguage, setSecondLibraryLanguage } from './libraryLocale';
-import { tableLanguage, type TableLanguage } from './tableLanguage';
+import { TABLE_LANGUAGES, tableLanguage, type TableLanguage } from './tableLanguage';
 
 export { isChineseLanguage, TABLE_LANGUAGES, tableLanguage, type TableLanguage } from './tableLanguage';
 
@@ -19,7 +18,18 @@ export const DEFAULT_LANGUAGE = 'zh-CN';
 /** How long the language step waits for the shell's system language. */
 export const SYSTEM_LANGUAGE_WAIT_MS = 3000;
 
-export const messageTables: Record<TableLanguage, MessageTable> = { 'zh-CN': zhCN, 'en-US': enUS };
+// Each table is a module of its own: a window that cannot change its language (a small
+// auxiliary window) loads only the table it starts with.
+const tableModules: Record<TableLanguage, () => Promise<{ default: MessageTable }>> = {
+  'zh-CN': () => import('./messages/zh-CN'),
+  'en-US': () => import('./messages/en-US'),
+};
+
+/** The message tables of the given languages. */
+export async function loadMessageTables(langs: readonly TableLanguage[] = TABLE_LANGUAGES): Promise<Partial<Record<TableLanguage, MessageTable>>> {
+  const tables = await Promise.all(langs.map((lang) => tableModules[lang]()));
+  return Object.fromEntries(langs.map((lang, i) => [lang, tables[i].default]));
+}
 
 type Translator = I18n<{ 'zh-CN': MessageTable; 'en-US': MessageTable }, {}, {}, TableLanguage, false>;
 
@@ -62,7 +72,7 @@ export function labelled(label: string, chineseColon = '：'): string {
   return `${label}${punctuation(chineseColon, ': ')}`;
 }
 
-export function createTranslator(lang: TableLanguage): Translator {
+export function createTranslator(lang: TableLanguage, messages: Partial<Record<TableLanguage, MessageTable>>): Translator {
   return createI18n({
     legacy: false,
     globalInjection: true,
@@ -70,7 +80,7 @@ export function createTranslator(lang: TableLanguage): Translator {
     // Both tables hold the same keys, so there is nothing to fall back to.
     fallbackLocale: false as unknown as TableLanguage,
     fallbackWarn: false,
-    messages: messageTables,
+    messages: messages as Record<TableLanguage, MessageTable>,
   }) as Translator;
 }
 
@@ -116,10 +126,15 @@ export async function chooseStartLanguage(): Promise<string> {
   return stored === 'null' ? DEFAULT_LANGUAGE : stored;
 }
 
+export interface LanguageStepOptions {
+  /** Only the table of the start language: the window never changes its language. */
+  startTableOnly?: boolean;
+}
+
 /** The start-up step "language": the translator for the whole application and the first library's pack. */
-export async function languageStep(app: App): Promise<void> {
+export async function languageStep(app: App, options: LanguageStepOptions = {}): Promise<void> {
   const lang = tableLanguage(await chooseStartLanguage());
-  translator = createTranslator(lang);
+  translator = createTranslator(lang, await loadMessageTables(options.startTableOnly ? [lang] : TABLE_LANGUAGES));
   setFirstLibraryLanguage(lang === 'zh-CN');
   app.use(translator);
 }
@@ -130,7 +145,24 @@ export function changeLanguage(code: 'zh' | 'en'): void {
   sendToShell(Msg.changeLanguage, code);
   setText('lang', lang);
   setFirstLibraryLanguage(code === 'zh');
-  if (translator) translator.global.locale.value = lang;
+  if (translator) showLanguage(translator, lang);
   setSecondLibraryLanguage(lang);
   eventBus.emit(BusEvent.changeLang);
+}
+
+let wanted: TableLanguage | null = null;
+
+/** Switches the translator; a table the window did not load at start is loaded first. */
+function showLanguage(target: Translator, lang: TableLanguage): void {
+  wanted = lang;
+  if (target.global.availableLocales.includes(lang)) {
+    target.global.locale.value = lang;
+    return;
+  }
+  loadMessageTables([lang])
+    .then((tables) => {
+      target.global.setLocaleMessage(lang, tables[lang]!);
+      if (wanted === lang) target.global.locale.value = lang;
+    })
+    .catch((err: unknown) => console.error(`the ${lang} messages failed to load:`, err));
 }

@@ -175,6 +175,27 @@ describe('language change', () => {
   });
 });
 
+describe('a window that starts with its own table only', () => {
+  it('holds that table alone; a change there loads the other before it switches', async () => {
+    localStorage.setItem('lang', 'en-US');
+    await languageStep(createApp({}), { startTableOnly: true });
+    const i18n = currentI18n()!;
+    expect([...i18n.global.availableLocales]).toEqual(['en-US']);
+    expect(t('common.cancel')).toBe('Cancel');
+
+    changeLanguage('zh');
+    expect(localStorage.getItem('lang')).toBe('zh-CN');
+    await vi.waitFor(() => expect(t('common.cancel')).toBe('取消'));
+    expect([...i18n.global.availableLocales].sort()).toEqual(['en-US', 'zh-CN']);
+  });
+
+  it('a full window holds both tables from its start', async () => {
+    localStorage.setItem('lang', 'en-US');
+    await start();
+    expect([...currentI18n()!.global.availableLocales].sort()).toEqual(['en-US', 'zh-CN']);
+  });
+});
+
 describe('messages put together from texts and values', () => {
   it.each([
     ['zh-CN', '距离下一个录播任务还剩5分钟，请尽快调课！', '授课时长：', '文件大小:', '当前录制任务将于下个任务开始前3分钟结束，请确认修改后是否继续录制'],

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createAppRouter } from '../../../../client/app/router';
 import { runStartSteps, startSteps } from '../../../../client/app/startup/startApp';
-import { loadsPlayers } from '../../../../client/app/startup/playerWindows';
+import { isSmallWindow, loadsPlayers } from '../../../../client/app/startup/playerWindows';
+import { firstLibraryLater, firstLibraryReady } from '../../../../client/core/ui/firstLibrary';
 import type { StartStep, StepLoader } from '../../../../client/app/startup/types';
 
 function loader(name: string, run: StartStep, events: string[], failLoad = false): StepLoader {
@@ -63,7 +64,7 @@ describe('start-up steps', () => {
   });
 });
 
-describe('the players before the application', () => {
+describe('the players before the application, in every window but the small ones', () => {
   it.each([
     ['#/main/index/teach', true],
     ['#/set', true],
@@ -80,5 +81,31 @@ describe('the players before the application', () => {
     ['#/lessonShareDesktop', false],
   ])('a window on %j loads them: %s', (hash, loads) => {
     expect(loadsPlayers(hash)).toBe(loads);
+    expect(isSmallWindow(hash)).toBe(!loads);
+  });
+});
+
+describe('the first library step', () => {
+  const run = async (hash: string) => {
+    location.hash = hash;
+    const app = { use: vi.fn() };
+    const step = await startSteps.find((s) => s.name === 'firstLibrary')!.load();
+    await step.default(app as never, { router: createAppRouter() });
+    return app;
+  };
+
+  // in this order: a small window's step leaves its install behind for the rest of the file
+  it('in a full window installs the library at start', async () => {
+    const app = await run('#/main/index/teach');
+    expect(app.use).toHaveBeenCalledTimes(1);
+    expect(firstLibraryLater()).toBe(false);
+  });
+
+  it('in a small window installs it only once it is needed, and once', async () => {
+    const app = await run('#/noNet');
+    expect(app.use).not.toHaveBeenCalled();
+    expect(firstLibraryLater()).toBe(true);
+    await Promise.all([firstLibraryReady(), firstLibraryReady()]);
+    expect(app.use).toHaveBeenCalledTimes(1);
   });
 });
