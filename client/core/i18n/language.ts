@@ -18,8 +18,8 @@ export const DEFAULT_LANGUAGE = 'zh-CN';
 /** How long the language step waits for the shell's system language. */
 export const SYSTEM_LANGUAGE_WAIT_MS = 3000;
 
-// Each table is a module of its own: a window that cannot change its language (a small
-// auxiliary window) loads only the table it starts with.
+// Each table is a module of its own: a window starts with the table of its language, and
+// the settings, where the language is changed, load the other as they open.
 const tableModules: Record<TableLanguage, () => Promise<{ default: MessageTable }>> = {
   'zh-CN': () => import('./messages/zh-CN'),
   'en-US': () => import('./messages/en-US'),
@@ -126,43 +126,51 @@ export async function chooseStartLanguage(): Promise<string> {
   return stored === 'null' ? DEFAULT_LANGUAGE : stored;
 }
 
-export interface LanguageStepOptions {
-  /** Only the table of the start language: the window never changes its language. */
-  startTableOnly?: boolean;
-}
-
 /** The start-up step "language": the translator for the whole application and the first library's pack. */
-export async function languageStep(app: App, options: LanguageStepOptions = {}): Promise<void> {
+export async function languageStep(app: App): Promise<void> {
   const lang = tableLanguage(await chooseStartLanguage());
-  translator = createTranslator(lang, await loadMessageTables(options.startTableOnly ? [lang] : TABLE_LANGUAGES));
+  translator = createTranslator(lang, await loadMessageTables([lang]));
   setFirstLibraryLanguage(lang === 'zh-CN');
   app.use(translator);
 }
 
-/** Changes the language from the settings: the shell, storage, both libraries, the translator. */
+/** The language the last change asked for; a change that waits for its table is dropped by a later one. */
+let wanted: TableLanguage | null = null;
+
+/**
+ * Changes the language from the settings: the shell, storage, both libraries, the translator.
+ * The screens follow at once when the window holds the table (the settings load every table
+ * as they open); otherwise they follow once the table is loaded.
+ */
 export function changeLanguage(code: 'zh' | 'en'): void {
   const lang: TableLanguage = code === 'zh' ? 'zh-CN' : 'en-US';
   sendToShell(Msg.changeLanguage, code);
   setText('lang', lang);
-  setFirstLibraryLanguage(code === 'zh');
-  if (translator) showLanguage(translator, lang);
-  setSecondLibraryLanguage(lang);
-  eventBus.emit(BusEvent.changeLang);
-}
-
-let wanted: TableLanguage | null = null;
-
-/** Switches the translator; a table the window did not load at start is loaded first. */
-function showLanguage(target: Translator, lang: TableLanguage): void {
   wanted = lang;
-  if (target.global.availableLocales.includes(lang)) {
-    target.global.locale.value = lang;
+  const show = () => {
+    setFirstLibraryLanguage(code === 'zh');
+    if (translator) translator.global.locale.value = lang;
+    setSecondLibraryLanguage(lang);
+    eventBus.emit(BusEvent.changeLang);
+  };
+  const target = translator;
+  if (!target || target.global.availableLocales.includes(lang)) {
+    show();
     return;
   }
   loadMessageTables([lang])
     .then((tables) => {
-      target.global.setLocaleMessage(lang, tables[lang]!);
-      if (wanted === lang) target.global.locale.value = lang;
+      if (!target.global.availableLocales.includes(lang)) target.global.setLocaleMessage(lang, tables[lang]!);
+      if (wanted === lang && translator === target) show();
     })
     .catch((err: unknown) => console.error(`the ${lang} messages failed to load:`, err));
+}
+
+/** Adds the tables the window did not start with; the settings call it as they open, so that a change of language shows at once. */
+export async function loadEveryTable(): Promise<void> {
+  const target = translator;
+  if (!target) return;
+  const missing = TABLE_LANGUAGES.filter((lang) => !target.global.availableLocales.includes(lang));
+  const tables = await loadMessageTables(missing);
+  for (const lang of missing) if (!target.global.availableLocales.includes(lang)) target.global.setLocaleMessage(lang, tables[lang]!);
 }

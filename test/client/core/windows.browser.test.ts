@@ -116,12 +116,14 @@ describe.skipIf(!existsSync(CHROMIUM))('windows in Chromium', () => {
     expect(noNet.url()).toContain('#/noNet');
   }, 40_000);
 
-  it('a small window loads its start table only, and installs the first library with its first notice', async () => {
+  it('a window holds the table of its language, the settings both; a small window installs the first library with its first notice', async () => {
     // the languages of the translator the window's start made
     const tables = (page: Page) => page.evaluate(`import('/core/i18n/language.ts').then((m) => [...m.currentI18n().global.availableLocales].sort())`);
     const main = await openWindow('/main/index/teach');
     await main.waitForFunction(() => document.getElementById('q-notify') !== null);
-    expect(await tables(main)).toEqual(['en-US', 'zh-CN']);
+    // unbound: on the binding wizard, in the settings screen
+    await main.waitForFunction(() => location.hash.startsWith('#/set'));
+    await expect.poll(() => tables(main)).toEqual(['en-US', 'zh-CN']);
 
     const noNet = await openWindow('/noNet');
     // the stored language is English

@@ -5,6 +5,8 @@ import { createAppRouter } from '../../../../client/app/router';
 import { runStartSteps, startSteps } from '../../../../client/app/startup/startApp';
 import { isSmallWindow, loadsPlayers } from '../../../../client/app/startup/playerWindows';
 import { firstLibraryLater, firstLibraryReady } from '../../../../client/core/ui/firstLibrary';
+import { setFirstLibraryLanguage } from '../../../../client/core/i18n/libraryLocale';
+import { Lang } from 'quasar';
 import type { StartStep, StepLoader } from '../../../../client/app/startup/types';
 
 function loader(name: string, run: StartStep, events: string[], failLoad = false): StepLoader {
@@ -95,10 +97,16 @@ describe('the first library step', () => {
   };
 
   // in this order: a small window's step leaves its install behind for the rest of the file
-  it('in a full window installs the library at start', async () => {
+  it('in a full window installs the library at start, in the translator\'s language, and passes it each change', async () => {
+    setFirstLibraryLanguage(false);
     const app = await run('#/main/index/teach');
     expect(app.use).toHaveBeenCalledTimes(1);
+    expect(app.use.mock.calls[0][1].lang.isoName).toBe('en-US');
     expect(firstLibraryLater()).toBe(false);
+    const set = vi.spyOn(Lang, 'set');
+    setFirstLibraryLanguage(true);
+    expect(set.mock.calls.map(([pack]) => pack?.isoName)).toEqual(['zh-CN']);
+    set.mockRestore();
   });
 
   it('in a small window installs it only once it is needed, and once', async () => {
