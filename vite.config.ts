@@ -206,6 +206,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     reportCompressedSize: false,
+    // the pages run in Chromium only, which preloads modules itself
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
   },
   optimizeDeps: {
