@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { baseCompile } from '@intlify/message-compiler';
 import elementPlusStyles from 'unplugin-element-plus/vite';
 
 // Quasar's package entry is one bundle of the whole library that the page build cannot
@@ -74,6 +75,37 @@ export function elementIconParts(): Plugin {
       }
       if (id.startsWith(`\0${ICON_PREFIX}`)) return icons().get(id.slice(ICON_PREFIX.length + 1)) ?? null;
       return null;
+    },
+  };
+}
+
+// The message tables, compiled at build time by the translator's own compiler into the form
+// it would make of each text at its first use: the translator formats them alike, and the
+// pages need no message compiler (the build leaves it out).
+
+const MESSAGE_TABLE = /[\\/]client[\\/]core[\\/]i18n[\\/]messages[\\/][^\\/]+\.ts$/;
+
+/** A table with each text replaced by its compiled message. */
+export function compiledTable(table: unknown): unknown {
+  if (typeof table === 'string') {
+    let failure: unknown = null;
+    const { ast } = baseCompile(table, { jit: true, location: false, minify: true, onError: (err) => (failure ??= err) } as Parameters<typeof baseCompile>[1]);
+    if (failure) throw new Error(`message ${JSON.stringify(table)}: ${(failure as Error).message}`);
+    return ast;
+  }
+  if (table && typeof table === 'object') return Object.fromEntries(Object.entries(table).map(([key, value]) => [key, compiledTable(value)]));
+  throw new Error(`message table: not a text: ${JSON.stringify(table)}`);
+}
+
+export function compiledMessages(): Plugin {
+  return {
+    name: 'compiled-messages',
+    enforce: 'post',
+    async transform(code, id) {
+      if (!MESSAGE_TABLE.test(id)) return null;
+      // the module as built so far: plain JavaScript, a table literal and its default export
+      const table = ((await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as { default: unknown }).default;
+      return { code: `export default ${JSON.stringify(compiledTable(table))};\n`, map: null };
     },
   };
 }
@@ -187,6 +219,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     elementPlusStyles({}),
     elementIconParts(),
+    compiledMessages(),
     quasarParts(),
     quasarStyles(fileURLToPath(new URL('./client', import.meta.url))),
   ],
@@ -195,6 +228,8 @@ export default defineConfig({
     // code of its other ways is left out.
     __VUE_I18N_LEGACY_API__: 'false',
     __VUE_I18N_FULL_INSTALL__: 'false',
+    // every message comes compiled (compiledMessages)
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     // Quasar's own build flags: this is a plain client application.
     __QUASAR_SSR__: 'false',
     __QUASAR_SSR_SERVER__: 'false',
