@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { baseCompile } from '@intlify/message-compiler';
 import elementPlusStyles from 'unplugin-element-plus/vite';
 
 // Quasar's package entry is one bundle of the whole library that the page build cannot
@@ -28,6 +29,84 @@ export function quasarParts(): Plugin {
     config: () => ({ define: { __QUASAR_VERSION__: JSON.stringify(version) } }),
     resolveId: (id) => (id === 'quasar' ? VIRTUAL : null),
     load: (id) => (id === VIRTUAL ? source : null),
+  };
+}
+
+// The icon package is one module of all its icons. A build keeps only the icons in use,
+// but as one module they stay together: every screen with one icon would load every icon
+// that any screen uses. Here each icon is a module of its own, cut from the package's
+// module at its source markers, and the package re-exports them.
+
+const ICONS_VIRTUAL = '\0element-icons';
+const ICON_PREFIX = 'element-icons:';
+
+/** The package's module cut into one source per icon, by the name it is exported under. */
+export function iconSources(text: string): Map<string, string> {
+  const exportAt = text.lastIndexOf('\nexport {');
+  if (exportAt < 0) throw new Error('icon package: no export list');
+  const exported = new Map<string, string>();
+  for (const [, local, name] of text.slice(exportAt).matchAll(/(\w+) as (\w+)/g)) exported.set(local, name);
+  const sources = new Map<string, string>();
+  for (const part of text.slice(0, exportAt).split(/^\/\/ src\/components\/.*$/m).slice(1)) {
+    const local = /(\w+_default) = _sfc_main\d*;/.exec(part)?.[1];
+    const name = local && exported.get(local);
+    if (!name) throw new Error('icon package: an icon without its export');
+    sources.set(name, `${part}\nexport default ${local};\n`);
+  }
+  if (sources.size !== exported.size) throw new Error(`icon package: ${sources.size} icons for ${exported.size} exports`);
+  return sources;
+}
+
+export function elementIconParts(): Plugin {
+  const require = createRequire(import.meta.url);
+  let sources: Map<string, string> | null = null;
+  const icons = () => (sources ??= iconSources(readFileSync(join(dirname(require.resolve('@element-plus/icons-vue/package.json')), 'dist', 'index.js'), 'utf8')));
+  return {
+    name: 'element-icon-parts',
+    enforce: 'pre',
+    resolveId(id) {
+      if (id === '@element-plus/icons-vue') return ICONS_VIRTUAL;
+      if (id.startsWith(ICON_PREFIX)) return `\0${id}`;
+      return null;
+    },
+    load(id) {
+      if (id === ICONS_VIRTUAL) {
+        return [...icons().keys()].map((name) => `export { default as ${name} } from ${JSON.stringify(ICON_PREFIX + name)};`).join('\n');
+      }
+      if (id.startsWith(`\0${ICON_PREFIX}`)) return icons().get(id.slice(ICON_PREFIX.length + 1)) ?? null;
+      return null;
+    },
+  };
+}
+
+// The message tables, compiled at build time by the translator's own compiler into the form
+// it would make of each text at its first use: the translator formats them alike, and the
+// pages need no message compiler (the build leaves it out).
+
+const MESSAGE_TABLE = /[\\/]client[\\/]core[\\/]i18n[\\/]messages[\\/][^\\/]+\.ts$/;
+
+/** A table with each text replaced by its compiled message. */
+export function compiledTable(table: unknown): unknown {
+  if (typeof table === 'string') {
+    let failure: unknown = null;
+    const { ast } = baseCompile(table, { jit: true, location: false, minify: true, onError: (err) => (failure ??= err) } as Parameters<typeof baseCompile>[1]);
+    if (failure) throw new Error(`message ${JSON.stringify(table)}: ${(failure as Error).message}`);
+    return ast;
+  }
+  if (table && typeof table === 'object') return Object.fromEntries(Object.entries(table).map(([key, value]) => [key, compiledTable(value)]));
+  throw new Error(`message table: not a text: ${JSON.stringify(table)}`);
+}
+
+export function compiledMessages(): Plugin {
+  return {
+    name: 'compiled-messages',
+    enforce: 'post',
+    async transform(code, id) {
+      if (!MESSAGE_TABLE.test(id)) return null;
+      // the module as built so far: plain JavaScript, a table literal and its default export
+      const table = ((await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as { default: unknown }).default;
+      return { code: `export default ${JSON.stringify(compiledTable(table))};\n`, map: null };
+    },
   };
 }
 
@@ -134,8 +213,23 @@ export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: './',
   publicDir: 'public',
-  plugins: [vue(), elementPlusStyles({}), quasarParts(), quasarStyles(fileURLToPath(new URL('./client', import.meta.url)))],
+  plugins: [
+    // every component, the libraries' included, is written with `setup`: Vue's code for the
+    // options way is left out
+    vue({ features: { optionsAPI: false } }),
+    elementPlusStyles({}),
+    elementIconParts(),
+    compiledMessages(),
+    quasarParts(),
+    quasarStyles(fileURLToPath(new URL('./client', import.meta.url))),
+  ],
   define: {
+    // The translator runs in composition mode, without its components and directive: the
+    // code of its other ways is left out.
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    // every message comes compiled (compiledMessages)
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     // Quasar's own build flags: this is a plain client application.
     __QUASAR_SSR__: 'false',
     __QUASAR_SSR_SERVER__: 'false',
@@ -147,6 +241,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     reportCompressedSize: false,
+    // the pages run in Chromium only, which preloads modules itself
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
   },
   optimizeDeps: {

@@ -1,6 +1,8 @@
 import { Notify } from 'quasar';
 import { vi } from 'vitest';
 import type { HostBridge } from '../../common/bridge';
+// The notices as a window has them once its screens have loaded them: shown at once.
+import '../../client/core/utils/notify';
 
 // Shared by the client tests. Each test file mocks 'quasar' itself (vi.mock is hoisted
 // per file):  vi.mock('quasar', () => ({ Notify: { create: vi.fn() } }));

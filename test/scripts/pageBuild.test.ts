@@ -14,9 +14,13 @@ let printed = '';
 
 beforeAll(() => {
   out = mkdtempSync(join(tmpdir(), 'zelvora-build-'));
+  // as from the command line: not in the test runner's mode (NODE_ENV "test")
+  const env = { ...process.env };
+  delete env.NODE_ENV;
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', out, '--emptyOutDir'], {
     cwd: root,
     encoding: 'utf8',
+    env,
   });
   printed = `${r.stdout}\n${r.stderr}`;
   expect(r.status, printed).toBe(0);
@@ -87,6 +91,36 @@ describe('page build', () => {
     // the entry names the chunk it loads later
     const [entry] = entryFiles();
     expect(asset(entry!).includes(`"./${players[0]}"`)).toBe(true);
+  });
+
+  it('a small window starts without the first library\'s script and without a message table it cannot show', () => {
+    const files = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
+    const steps = (names: string[]) => files.filter((f) => names.some((n) => f.startsWith(`${n}-`)));
+    const common = ['language', 'http', 'router', 'secondLibrary'];
+    const small = staticClosure([...entryFiles(), ...steps([...common, 'firstLibraryLater'])]);
+    const full = staticClosure([...entryFiles(), ...steps([...common, 'firstLibrary'])]);
+    // the notification plugin names its container's classes; each table has its own texts
+    const has = (set: Set<string>, text: string) => [...set].some((f) => asset(f).includes(text));
+    expect(has(full, 'q-notifications')).toBe(true);
+    expect(has(small, 'q-notifications')).toBe(false);
+    for (const table of ['当前网络不稳定！', 'Current network is unstable!']) {
+      expect(files.filter((f) => asset(f).includes(table))).toHaveLength(1);
+      expect(has(small, table)).toBe(false);
+      expect(has(full, table)).toBe(false);
+    }
+  });
+
+  it('a screen loads the icons it shows, not every icon of the application', () => {
+    const files = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
+    const icon = (name: string) => `name:\`${name}\``;
+    const tip = staticClosure([...entryFiles(), ...files.filter((f) => f.startsWith('TimeArrive-'))]);
+    const tipCode = [...tip].map(asset).join('\n');
+    expect(tipCode).toContain(icon('Clock'));
+    expect(tipCode).toContain(icon('Microphone'));
+    // icons of the class-control screen and the settings
+    expect(files.some((f) => asset(f).includes(icon('VideoPlay')))).toBe(true);
+    expect(tipCode).not.toContain(icon('VideoPlay'));
+    expect(tipCode).not.toContain(icon('Setting'));
   });
 
   it('the reconnecting spinners turn in steps, not at every frame', () => {

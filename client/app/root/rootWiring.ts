@@ -9,14 +9,13 @@ import { useDataStore } from '../../core/stores/data';
 import type { ChangePwdExposed } from '../../core/login/passwordChange';
 import { clearLoginUser } from '../../core/login/session';
 import { sendBoundSteps } from './boundSteps';
-import { createExitFlow } from './exitFlow';
-import { createIdleDialog } from './idleDialog';
+import { rootDialogsOnDemand } from './dialogsOnDemand';
 import { applyLibraryLanguage } from './libraryLanguage';
 import { createReachability } from './reachability';
 import { applyRootFontSize } from './rootFontSize';
 import { rootShellHandlers } from './shellMessages';
 import { startCleanup } from './startCleanup';
-import { createUpdateDialogs } from './updateDialogs';
+import type { UpdateDialogs } from './updateDialogs';
 
 // What the root component of every window does besides showing the routed screen: the
 // page side of the shell's messages, the idle logout, the exit handshake and updates.
@@ -32,9 +31,13 @@ export function useRootWiring(changePwd: Ref<ChangePwdExposed | null>): void {
   sendToShell(Msg.showNoNetWindow, false);
 
   const reachability = createReachability();
-  const exit = createExitFlow();
-  const updates = createUpdateDialogs();
-  const idle = createIdleDialog();
+  const dialogs = rootDialogsOnDemand();
+  const exit = { request: () => dialogs.use((d) => d.exit.request()) };
+  const updates: UpdateDialogs = {
+    state: (value) => dialogs.use((d) => d.updates.state(value)),
+    progress: (percent) => dialogs.use((d) => d.updates.progress(percent)),
+    failed: (error) => dialogs.use((d) => d.updates.failed(error)),
+  };
 
   const shellHandlers = rootShellHandlers({ reachability, exit, updates });
   for (const [name, handler] of shellHandlers) onShell(name, handler);
@@ -59,7 +62,7 @@ export function useRootWiring(changePwd: Ref<ChangePwdExposed | null>): void {
   startCleanup();
   applyLibraryLanguage();
 
-  const onLogoutTip = () => idle.open();
+  const onLogoutTip = () => dialogs.use((d) => d.idle.open());
   let taskReport: ReturnType<typeof setInterval> | null = null;
   let vlcCheck: ReturnType<typeof setTimeout> | null = null;
 
@@ -80,7 +83,6 @@ export function useRootWiring(changePwd: Ref<ChangePwdExposed | null>): void {
     if (taskReport) clearInterval(taskReport);
     if (vlcCheck) clearTimeout(vlcCheck);
     reachability.dispose();
-    exit.dispose();
-    idle.dispose();
+    dialogs.dispose();
   });
 }

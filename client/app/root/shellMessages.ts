@@ -6,7 +6,7 @@ import { hasItem, isUserLoggedIn, removeItem, setText } from '../../core/storage
 import { useDataStore } from '../../core/stores/data';
 import { readGatewayPort } from '../../core/stores/gateway';
 import { useUserStore } from '../../core/stores/user';
-import { notifyFailure } from '../../core/utils/notify';
+import { notifyFailure } from '../../core/utils/notifyRelay';
 import { loginByTicket } from '../../core/login/session';
 import { collapseToEdges } from './collapse';
 import type { ExitFlow } from './exitFlow';
@@ -21,7 +21,7 @@ export const LOGIN_WINDOW_FAILED_TEXT = '登录窗口加载失败，请检查网
 
 export interface RootParts {
   reachability: Reachability;
-  exit: ExitFlow;
+  exit: Pick<ExitFlow, 'request'>;
   updates: UpdateDialogs;
 }
 

@@ -1,12 +1,18 @@
-// The players (the raw H.264 player, the gateway's WebRTC client) run in the main window,
-// the microphone grid, the overlay and the notice video; the small auxiliary windows
-// below never show a video, and each of them would load some 25 KB of script for
-// nothing. Any other route, one unknown here included, loads the players.
+// The small auxiliary windows (tip, no-network, banner, edge handles, share badge) show a
+// few texts and buttons: they never show a video, and show the first component library's
+// notices and dialogs only on a rare message. They load neither the players (some 25 KB
+// of script) nor, until it is needed, the library. Any other route, one unknown here
+// included, is a full window.
 
-const WITHOUT_PLAYERS = ['/timeArrive', '/noNet', '/notice', '/leftMinimize', '/rightMinimize', '/lessonShareDesktop'];
+const SMALL_WINDOWS = ['/timeArrive', '/noNet', '/notice', '/leftMinimize', '/rightMinimize', '/lessonShareDesktop'];
 
-/** Whether the window on this location hash ("#/noNet", "#/main/index/teach?x=1") loads the players before the application. */
-export function loadsPlayers(hash: string): boolean {
+/** Whether the window on this location hash ("#/noNet", "#/main/index/teach?x=1") is one of the small windows. */
+export function isSmallWindow(hash: string): boolean {
   const path = hash.replace(/^#/, '').split('?')[0] || '/';
-  return !WITHOUT_PLAYERS.includes(path);
+  return SMALL_WINDOWS.includes(path);
+}
+
+/** Whether the window on this location hash loads the players before the application. */
+export function loadsPlayers(hash: string): boolean {
+  return !isSmallWindow(hash);
 }

@@ -1,6 +1,7 @@
 import { createApp, type App, type Component } from 'vue';
 import { createPinia } from 'pinia';
 import { createAppRouter } from '../router';
+import { isSmallWindow } from './playerWindows';
 import type { StartContext, StepLoader } from './types';
 
 // The start of the page application in a window: the steps are loaded together and run
@@ -10,7 +11,7 @@ import type { StartContext, StepLoader } from './types';
 export const startSteps: StepLoader[] = [
   { name: 'language', load: () => import('./steps/language') },
   { name: 'http', load: () => import('./steps/http') },
-  { name: 'firstLibrary', load: () => import('./steps/firstLibrary') },
+  { name: 'firstLibrary', load: () => (isSmallWindow(location.hash) ? import('./steps/firstLibraryLater') : import('./steps/firstLibrary')) },
   { name: 'router', load: () => import('./steps/router') },
   { name: 'secondLibrary', load: () => import('./steps/secondLibrary') },
 ];

@@ -1,4 +1,4 @@
-import { notifyFailure } from '../utils/notify';
+import { notifyFailure } from '../utils/notifyRelay';
 import { getItem, setItem } from '../storage/keys';
 
 // The platform clock: every reply with `time` sets `serverTime` and `subTime`; from the

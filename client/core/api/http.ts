@@ -6,7 +6,7 @@ import { useDataStore } from '../stores/data';
 import { takeServerTime } from './clock';
 import { getBindInfo, getItem } from '../storage/keys';
 import { CODE_OK, CODE_TOKEN_INVALID, JSON_TYPE, toAxiosConfig, type ApiReply, type RequestRecord } from './types';
-import { notifyFailure } from '../utils/notify';
+import { notifyFailure } from '../utils/notifyRelay';
 
 // The platform client of this window. Every operation posts JSON under the platform
 // base with the user token (else the device token) and gets the envelope's `data`.

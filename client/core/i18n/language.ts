@@ -4,10 +4,9 @@ import { Msg } from '../../../common/messages';
 import { hostBridge, sendToShell } from '../bridge/hostBridge';
 import { BusEvent, eventBus } from '../bus/eventBus';
 import { getText, setText } from '../storage/keys';
-import enUS from './messages/en-US';
-import zhCN, { type MessageTable } from './messages/zh-CN';
+import type { MessageTable } from './messages/zh-CN';
 import { setFirstLibraryLanguage, setSecondLibraryLanguage } from './libraryLocale';
-import { tableLanguage, type TableLanguage } from './tableLanguage';
+import { TABLE_LANGUAGES, tableLanguage, type TableLanguage } from './tableLanguage';
 
 export { isChineseLanguage, TABLE_LANGUAGES, tableLanguage, type TableLanguage } from './tableLanguage';
 
@@ -19,7 +18,18 @@ export const DEFAULT_LANGUAGE = 'zh-CN';
 /** How long the language step waits for the shell's system language. */
 export const SYSTEM_LANGUAGE_WAIT_MS = 3000;
 
-export const messageTables: Record<TableLanguage, MessageTable> = { 'zh-CN': zhCN, 'en-US': enUS };
+// Each table is a module of its own: a window starts with the table of its language, and
+// the settings, where the language is changed, load the other as they open.
+const tableModules: Record<TableLanguage, () => Promise<{ default: MessageTable }>> = {
+  'zh-CN': () => import('./messages/zh-CN'),
+  'en-US': () => import('./messages/en-US'),
+};
+
+/** The message tables of the given languages. */
+export async function loadMessageTables(langs: readonly TableLanguage[] = TABLE_LANGUAGES): Promise<Partial<Record<TableLanguage, MessageTable>>> {
+  const tables = await Promise.all(langs.map((lang) => tableModules[lang]()));
+  return Object.fromEntries(langs.map((lang, i) => [lang, tables[i].default]));
+}
 
 type Translator = I18n<{ 'zh-CN': MessageTable; 'en-US': MessageTable }, {}, {}, TableLanguage, false>;
 
@@ -62,7 +72,7 @@ export function labelled(label: string, chineseColon = '：'): string {
   return `${label}${punctuation(chineseColon, ': ')}`;
 }
 
-export function createTranslator(lang: TableLanguage): Translator {
+export function createTranslator(lang: TableLanguage, messages: Partial<Record<TableLanguage, MessageTable>>): Translator {
   return createI18n({
     legacy: false,
     globalInjection: true,
@@ -70,7 +80,7 @@ export function createTranslator(lang: TableLanguage): Translator {
     // Both tables hold the same keys, so there is nothing to fall back to.
     fallbackLocale: false as unknown as TableLanguage,
     fallbackWarn: false,
-    messages: messageTables,
+    messages: messages as Record<TableLanguage, MessageTable>,
   }) as Translator;
 }
 
@@ -119,18 +129,48 @@ export async function chooseStartLanguage(): Promise<string> {
 /** The start-up step "language": the translator for the whole application and the first library's pack. */
 export async function languageStep(app: App): Promise<void> {
   const lang = tableLanguage(await chooseStartLanguage());
-  translator = createTranslator(lang);
+  translator = createTranslator(lang, await loadMessageTables([lang]));
   setFirstLibraryLanguage(lang === 'zh-CN');
   app.use(translator);
 }
 
-/** Changes the language from the settings: the shell, storage, both libraries, the translator. */
+/** The language the last change asked for; a change that waits for its table is dropped by a later one. */
+let wanted: TableLanguage | null = null;
+
+/**
+ * Changes the language from the settings: the shell, storage, both libraries, the translator.
+ * The screens follow at once when the window holds the table (the settings load every table
+ * as they open); otherwise they follow once the table is loaded.
+ */
 export function changeLanguage(code: 'zh' | 'en'): void {
   const lang: TableLanguage = code === 'zh' ? 'zh-CN' : 'en-US';
   sendToShell(Msg.changeLanguage, code);
   setText('lang', lang);
-  setFirstLibraryLanguage(code === 'zh');
-  if (translator) translator.global.locale.value = lang;
-  setSecondLibraryLanguage(lang);
-  eventBus.emit(BusEvent.changeLang);
+  wanted = lang;
+  const show = () => {
+    setFirstLibraryLanguage(code === 'zh');
+    if (translator) translator.global.locale.value = lang;
+    setSecondLibraryLanguage(lang);
+    eventBus.emit(BusEvent.changeLang);
+  };
+  const target = translator;
+  if (!target || target.global.availableLocales.includes(lang)) {
+    show();
+    return;
+  }
+  loadMessageTables([lang])
+    .then((tables) => {
+      if (!target.global.availableLocales.includes(lang)) target.global.setLocaleMessage(lang, tables[lang]!);
+      if (wanted === lang && translator === target) show();
+    })
+    .catch((err: unknown) => console.error(`the ${lang} messages failed to load:`, err));
+}
+
+/** Adds the tables the window did not start with; the settings call it as they open, so that a change of language shows at once. */
+export async function loadEveryTable(): Promise<void> {
+  const target = translator;
+  if (!target) return;
+  const missing = TABLE_LANGUAGES.filter((lang) => !target.global.availableLocales.includes(lang));
+  const tables = await loadMessageTables(missing);
+  for (const lang of missing) if (!target.global.availableLocales.includes(lang)) target.global.setLocaleMessage(lang, tables[lang]!);
 }

@@ -1,6 +1,3 @@
-import { Lang, type QuasarLanguage } from 'quasar';
-import quasarEnUS from 'quasar/lang/en-US';
-import quasarZhCN from 'quasar/lang/zh-CN';
 import elementEn from 'element-plus/es/locale/lang/en';
 import elementZhCn from 'element-plus/es/locale/lang/zh-cn';
 import type { Language } from 'element-plus/es/locale';
@@ -11,17 +8,31 @@ import { tableLanguage } from './tableLanguage';
 // loading) follows the translator; the second (tables, trees, cascaders, pagination) is
 // set from the stored language by whoever owns the root of the component tree.
 
-let firstPack: QuasarLanguage = quasarZhCN;
+// The first library's packs come with the library, in its start-up step, which a small
+// window runs only once it shows a notice: until then the page document carries the
+// language as the library marks it.
+let firstChinese = true;
+let toFirstLibrary: ((chinese: boolean) => void) | null = null;
 
 /** Chinese for a Chinese language, English for every other. */
 export function setFirstLibraryLanguage(chinese: boolean): void {
-  firstPack = chinese ? quasarZhCN : quasarEnUS;
-  Lang.set(firstPack as Parameters<typeof Lang.set>[0]);
+  firstChinese = chinese;
+  if (toFirstLibrary) {
+    toFirstLibrary(chinese);
+  } else if (typeof document !== 'undefined') {
+    document.documentElement.setAttribute('dir', 'ltr');
+    document.documentElement.setAttribute('lang', firstLibraryLanguage());
+  }
 }
 
-/** The pack the first library is installed with. */
-export function firstLibraryPack(): QuasarLanguage {
-  return firstPack;
+/** The language of the first library's pack: "zh-CN" or "en-US". */
+export function firstLibraryLanguage(): 'zh-CN' | 'en-US' {
+  return firstChinese ? 'zh-CN' : 'en-US';
+}
+
+/** The first library, once installed, takes each change of its language from here on. */
+export function firstLibraryLanguageTo(set: (chinese: boolean) => void): void {
+  toFirstLibrary = set;
 }
 
 /** The second library's language pack; provided to the whole application by its start-up step. */

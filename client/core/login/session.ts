@@ -5,7 +5,7 @@ import { BusEvent, eventBus } from '../bus/eventBus';
 import { pageFlags } from '../config/pageFlags';
 import { removeItems, setRecord, setSwitch, setText } from '../storage/keys';
 import { useDataStore } from '../stores/data';
-import { notifyFailure } from '../utils/notify';
+import { notifyFailure } from '../utils/notifyRelay';
 import { LOGOUT_KEYS, orgNameOf, passwordReason, userInfoOf, type PersonRecord } from './userRecord';
 
 // Logging a teacher in with a ticket of the platform's login page, and out again.

@@ -8,7 +8,7 @@ import { useDataStore } from './data';
 import { getBindInfo, getItem, getRecord, removeItem } from '../storage/keys';
 import { displayDivisor } from '../utils/display';
 import { timeToSeconds } from '../utils/format';
-import { notifyFailure } from '../utils/notify';
+import { notifyFailure } from '../utils/notifyRelay';
 import type { GatewayPort } from './gateway';
 
 // The store "user" of each window: the bound host as the device links report it, the

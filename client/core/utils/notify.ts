@@ -1,13 +1,28 @@
 import { Notify, type QNotifyCreateOptions } from 'quasar';
+import { firstLibraryLater, firstLibraryReady, noticesLoaded } from '../ui/firstLibrary';
 
 // Notifications at the top of the window: negative with a warning icon for failures,
 // positive with a check icon for successes.
 
 export function showNotify(options: QNotifyCreateOptions): void {
+  show(options, firstLibraryLater());
+}
+
+function show(options: QNotifyCreateOptions, mayInstall: boolean): void {
   try {
-    // Before the component library is installed (early start-up) there is nothing to
-    // show them with; they go to the console instead of failing the caller.
-    if (typeof Notify.create !== 'function') throw new Error('notifications not installed');
+    if (typeof Notify.create !== 'function') {
+      // A window that installs the library once it is needed installs it now.
+      if (mayInstall) {
+        firstLibraryReady().then(
+          () => show(options, false),
+          (err: unknown) => console.warn('notify:', options.message, (err as Error)?.message ?? err),
+        );
+        return;
+      }
+      // Before the component library is installed (early start-up) there is nothing to
+      // show them with; they go to the console instead of failing the caller.
+      throw new Error('notifications not installed');
+    }
     Notify.create(options);
   } catch (err) {
     console.warn('notify:', options.message, (err as Error).message);
@@ -29,3 +44,5 @@ export function notifyByKind(kind: 'positive' | 'negative' | 'warning', message:
   else if (kind === 'warning') showNotify({ type: 'warning', position: 'top', message, ...extra });
   else notifyFailure(message, extra);
 }
+
+noticesLoaded({ notifyFailure });

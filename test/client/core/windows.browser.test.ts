@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { Msg } from '../../../common/messages';
+import { LOGGED_IN_CLOSE_TEXT } from '../../../client/app/root/shellMessages';
 
 // Two windows of the application in one headless Chromium profile, each running the whole
 // page start-up from the page document: they share page storage, and each has its own
@@ -26,6 +27,8 @@ function installFakeShell(names: { askWindowType: string; windowType: string }) 
   const sent: { name: string; value: unknown }[] = [];
   const kind = location.hash.startsWith('#/main') ? 'main' : 'unknown';
   (window as any).__sent = sent;
+  // a message of the shell to this window
+  (window as any).__fromShell = (name: string, value: unknown) => (listeners.get(name) ?? []).forEach((l) => l(value));
   (window as any).hostBridge = {
     windowKey: kind,
     messages: {
@@ -111,6 +114,27 @@ describe.skipIf(!existsSync(CHROMIUM))('windows in Chromium', () => {
 
     const noNet = await openWindow('/noNet');
     expect(noNet.url()).toContain('#/noNet');
+  }, 40_000);
+
+  it('a window holds the table of its language, the settings both; a small window installs the first library with its first notice', async () => {
+    // the languages of the translator the window's start made
+    const tables = (page: Page) => page.evaluate(`import('/core/i18n/language.ts').then((m) => [...m.currentI18n().global.availableLocales].sort())`);
+    const main = await openWindow('/main/index/teach');
+    await main.waitForFunction(() => document.getElementById('q-notify') !== null);
+    // unbound: on the binding wizard, in the settings screen
+    await main.waitForFunction(() => location.hash.startsWith('#/set'));
+    await expect.poll(() => tables(main)).toEqual(['en-US', 'zh-CN']);
+
+    const noNet = await openWindow('/noNet');
+    // the stored language is English
+    expect(await noNet.locator('body').innerText()).toContain('Current network is unstable!');
+    expect(await tables(noNet)).toEqual(['en-US']);
+    expect(await noNet.evaluate(() => document.getElementById('q-notify'))).toBeNull();
+
+    await noNet.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ userName: 'T' })));
+    await noNet.evaluate((name) => (window as any).__fromShell(name), Msg.closingRefused);
+    await noNet.locator('.q-notification', { hasText: LOGGED_IN_CLOSE_TEXT }).waitFor({ timeout: 10_000 });
+    await noNet.evaluate(() => localStorage.removeItem('userInfo'));
   }, 40_000);
 
   it('share page storage between windows, but not the event bus', async () => {

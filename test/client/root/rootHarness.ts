@@ -43,6 +43,10 @@ export async function mountRoot(windowKey = 'main'): Promise<MountedRoot> {
   });
   await router.push('/');
   const wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body });
+  // A full window loads the root's dialogs as it starts, and its screens the notices.
+  await import('../../../client/core/utils/notify');
+  await import('../../../client/app/root/rootDialogs');
+  await new Promise((r) => realSetTimeout(r, 0));
   return {
     wrapper,
     bridge,

@@ -1,10 +1,12 @@
-import { Dialog, Loading, Notify, Quasar, type QuasarUIConfiguration } from 'quasar';
+import { Dialog, Lang, Loading, Notify, Quasar, type QuasarLanguage, type QuasarUIConfiguration } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
+import quasarEnUS from 'quasar/lang/en-US';
+import quasarZhCN from 'quasar/lang/zh-CN';
 import { matCheck, matClose, matError, matInfo } from '@quasar/extras/material-icons';
 import 'quasar/dist/quasar.prod.css';
 import './firstLibraryTheme.css';
 import type { StartStep } from '../types';
-import { firstLibraryPack } from '../../../core/i18n/libraryLocale';
+import { firstLibraryLanguage, firstLibraryLanguageTo } from '../../../core/i18n/libraryLocale';
 
 // The first component library: notifications, persistent dialogs and the loading overlay,
 // coloured as the second library is (firstLibraryTheme.css styles the rest). Icons are
@@ -19,10 +21,13 @@ const namedIcons: Record<string, string> = {
   close: matClose,
 };
 
+/** The library's pack of a language; its name is the language ("zh-CN", "en-US"). */
+export const firstLibraryPacks: Record<ReturnType<typeof firstLibraryLanguage>, QuasarLanguage> = { 'zh-CN': quasarZhCN, 'en-US': quasarEnUS };
+
 const step: StartStep = (app) => {
   app.use(Quasar, {
     plugins: { Notify, Dialog, Loading },
-    lang: firstLibraryPack(),
+    lang: firstLibraryPacks[firstLibraryLanguage()],
     iconSet,
     // The icon map is read from the configuration at install, though the typings omit it.
     config: {
@@ -32,5 +37,6 @@ const step: StartStep = (app) => {
       iconMapFn: (name: string) => (namedIcons[name] ? { icon: namedIcons[name] } : undefined),
     } as QuasarUIConfiguration,
   });
+  firstLibraryLanguageTo((chinese) => Lang.set(firstLibraryPacks[chinese ? 'zh-CN' : 'en-US'] as Parameters<typeof Lang.set>[0]));
 };
 export default step;

@@ -9,11 +9,12 @@ import {
   currentI18n,
   labelled,
   languageStep,
+  loadEveryTable,
   SYSTEM_LANGUAGE_WAIT_MS,
   t,
   tableLanguage,
 } from '../../../../client/core/i18n/language';
-import { firstLibraryPack, secondLibraryLocale, setSecondLibraryLanguage } from '../../../../client/core/i18n/libraryLocale';
+import { firstLibraryLanguage, secondLibraryLocale, setSecondLibraryLanguage } from '../../../../client/core/i18n/libraryLocale';
 import { applyLibraryLanguage } from '../../../../client/app/root/libraryLanguage';
 import { toChineseNumber } from '../../../../client/core/utils';
 import { createUserMenu } from '../../../../client/app/main-frame/userMenu';
@@ -44,7 +45,9 @@ describe('language at start', () => {
     expect(await start()).toBe(table);
     expect(localStorage.getItem('lang')).toBe(stored);
     expect(t('util.tip')).toBe(tipText);
-    expect(firstLibraryPack().isoName).toBe(table);
+    expect(firstLibraryLanguage()).toBe(table);
+    // as the first library marks the page, before it is installed
+    expect(document.documentElement.getAttribute('lang')).toBe(table);
   });
 
   it('falls back to Chinese, and stores it, when the shell gives no answer', async () => {
@@ -151,9 +154,10 @@ describe('every reader that picks Chinese agrees with the table', () => {
 });
 
 describe('language change', () => {
-  it('reaches the shell, storage, both libraries, the translator and the bus', async () => {
+  it('once the settings have loaded every table: reaches the shell, storage, both libraries, the translator and the bus at once', async () => {
     localStorage.setItem('lang', 'zh-CN');
     await start();
+    await loadEveryTable();
     const heard = vi.fn();
     eventBus.on(BusEvent.changeLang, heard);
 
@@ -161,7 +165,8 @@ describe('language change', () => {
 
     expect(sentNamed(bridge, Msg.changeLanguage)).toEqual(['en']);
     expect(localStorage.getItem('lang')).toBe('en-US');
-    expect(firstLibraryPack().isoName).toBe('en-US');
+    expect(firstLibraryLanguage()).toBe('en-US');
+    expect(document.documentElement.getAttribute('lang')).toBe('en-US');
     expect(secondLibraryLocale.value.name).toBe('en');
     expect(currentI18n()!.global.locale.value).toBe('en-US');
     expect(t('common.cancel')).toBe('Cancel');
@@ -172,6 +177,35 @@ describe('language change', () => {
     expect(secondLibraryLocale.value.name).toBe('zh-cn');
     expect(t('common.cancel')).toBe('取消');
     eventBus.off(BusEvent.changeLang, heard);
+  });
+});
+
+describe('the message tables a window holds', () => {
+  it('the table of its language from the start; a change before the other is there loads it first', async () => {
+    localStorage.setItem('lang', 'en-US');
+    await start();
+    const i18n = currentI18n()!;
+    expect([...i18n.global.availableLocales]).toEqual(['en-US']);
+    expect(t('common.cancel')).toBe('Cancel');
+
+    // the screens that follow the change on the bus read the new texts
+    const read: string[] = [];
+    const heard = () => void read.push(t('common.cancel'));
+    eventBus.on(BusEvent.changeLang, heard);
+    changeLanguage('zh');
+    expect(localStorage.getItem('lang')).toBe('zh-CN');
+    await vi.waitFor(() => expect(read).toEqual(['取消']));
+    expect(t('common.cancel')).toBe('取消');
+    expect([...i18n.global.availableLocales].sort()).toEqual(['en-US', 'zh-CN']);
+    eventBus.off(BusEvent.changeLang, heard);
+  });
+
+  it('every table once the settings have asked for them', async () => {
+    localStorage.setItem('lang', 'zh-CN');
+    await start();
+    await Promise.all([loadEveryTable(), loadEveryTable()]);
+    expect([...currentI18n()!.global.availableLocales].sort()).toEqual(['en-US', 'zh-CN']);
+    expect(t('common.cancel')).toBe('取消');
   });
 });
 

@@ -67,7 +67,7 @@ describe('message tables', () => {
 
   it('are shown through the translator exactly as written', () => {
     // The translator parses texts as messages; none may lose or change characters.
-    const i18n = createTranslator('zh-CN');
+    const i18n = createTranslator('zh-CN', { 'zh-CN': zhCN, 'en-US': enUS });
     const changed: string[] = [];
     for (const [lang, table] of [['zh-CN', zh], ['en-US', en]] as const) {
       i18n.global.locale.value = lang;

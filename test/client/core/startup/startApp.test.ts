@@ -3,7 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { createAppRouter } from '../../../../client/app/router';
 import { runStartSteps, startSteps } from '../../../../client/app/startup/startApp';
-import { loadsPlayers } from '../../../../client/app/startup/playerWindows';
+import { isSmallWindow, loadsPlayers } from '../../../../client/app/startup/playerWindows';
+import { firstLibraryLater, firstLibraryReady } from '../../../../client/core/ui/firstLibrary';
+import { setFirstLibraryLanguage } from '../../../../client/core/i18n/libraryLocale';
+import { Lang } from 'quasar';
 import type { StartStep, StepLoader } from '../../../../client/app/startup/types';
 
 function loader(name: string, run: StartStep, events: string[], failLoad = false): StepLoader {
@@ -63,7 +66,7 @@ describe('start-up steps', () => {
   });
 });
 
-describe('the players before the application', () => {
+describe('the players before the application, in every window but the small ones', () => {
   it.each([
     ['#/main/index/teach', true],
     ['#/set', true],
@@ -80,5 +83,37 @@ describe('the players before the application', () => {
     ['#/lessonShareDesktop', false],
   ])('a window on %j loads them: %s', (hash, loads) => {
     expect(loadsPlayers(hash)).toBe(loads);
+    expect(isSmallWindow(hash)).toBe(!loads);
+  });
+});
+
+describe('the first library step', () => {
+  const run = async (hash: string) => {
+    location.hash = hash;
+    const app = { use: vi.fn() };
+    const step = await startSteps.find((s) => s.name === 'firstLibrary')!.load();
+    await step.default(app as never, { router: createAppRouter() });
+    return app;
+  };
+
+  // in this order: a small window's step leaves its install behind for the rest of the file
+  it('in a full window installs the library at start, in the translator\'s language, and passes it each change', async () => {
+    setFirstLibraryLanguage(false);
+    const app = await run('#/main/index/teach');
+    expect(app.use).toHaveBeenCalledTimes(1);
+    expect(app.use.mock.calls[0][1].lang.isoName).toBe('en-US');
+    expect(firstLibraryLater()).toBe(false);
+    const set = vi.spyOn(Lang, 'set');
+    setFirstLibraryLanguage(true);
+    expect(set.mock.calls.map(([pack]) => pack?.isoName)).toEqual(['zh-CN']);
+    set.mockRestore();
+  });
+
+  it('in a small window installs it only once it is needed, and once', async () => {
+    const app = await run('#/noNet');
+    expect(app.use).not.toHaveBeenCalled();
+    expect(firstLibraryLater()).toBe(true);
+    await Promise.all([firstLibraryReady(), firstLibraryReady()]);
+    expect(app.use).toHaveBeenCalledTimes(1);
   });
 });

@@ -99,9 +99,9 @@ describe('title', () => {
 
   it('follows a change of language', async () => {
     await open('/set');
+    // a stand-in for the settings screen: the other language's table comes with the change
     changeLanguage('en');
-    await flushPromises();
-    expect(title()).toBe('Settings');
+    await vi.waitFor(() => expect(title()).toBe('Settings'));
   });
 
   it.each([

@@ -19,6 +19,7 @@ vi.mock('../../../../client/core/utils/binding', async (original) => ({
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { Msg } from '../../../../common/messages';
 import { BusEvent, eventBus } from '../../../../client/core/bus/eventBus';
+import { currentI18n } from '../../../../client/core/i18n/language';
 import { g } from '../../../../client/core/config/g';
 import { pageFlags } from '../../../../client/core/config/pageFlags';
 import { unbindHost } from '../../../../client/core/utils/binding';
@@ -124,6 +125,8 @@ describe('the language', () => {
     const heard = vi.fn();
     eventBus.on(BusEvent.changeLang, heard);
     wrapper = mountIn(win, SetIndex) as VueWrapper;
+    // the screen loads the other language's table as it opens
+    await vi.waitFor(() => expect(currentI18n()!.global.availableLocales).toHaveLength(2));
     await byRole(wrapper, 'tab', '语言设置').trigger('click');
     expect(allByRole(wrapper, 'radio').map((c) => c.element.closest('label')!.textContent!.trim())).toEqual(['简体中文', 'Engish']);
     await byRole(wrapper, 'radio', 'Engish').setValue();
