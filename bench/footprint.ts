@@ -10,6 +10,7 @@ import { appRoot, pageRoot } from '../shell/paths';
 import { SETTINGS_FILE } from '../shell/settings';
 import { bareLaunch } from './bridge';
 import { openPage, pageTargets, until, type PageTarget } from './cdpPages';
+import { trendOf, type Sample, type Trend } from './growthTrend';
 import { cpuSecondsOf, findInTree, memoryOf, processTree, uniqueFootprintKb, type Proc } from './procTree';
 
 // The footprint of the whole system: the demo (both simulators, headless) bound and
@@ -225,7 +226,8 @@ async function windowLoads(port: number): Promise<WindowLoad[]> {
   return out;
 }
 
-async function growth(demo: Demo, minutes: number, settleSeconds: number): Promise<{ perProcess: { pid: number; kind: string; fromKb: number; toKb: number }[]; minutes: number }> {
+/** USS of every process sampled over the reading (every 10 s, at least 5 samples), after the previews settled. */
+async function growth(demo: Demo, minutes: number, settleSeconds: number): Promise<{ perProcess: { pid: number; kind: string; trend: Trend }[]; minutes: number; samples: number }> {
   const main = (await pageTargets(demo.port)).find((t) => isMainRoute(routeOf(t)));
   if (!main) throw new Error('no main window');
   const page = await openPage(main);
@@ -237,12 +239,22 @@ async function growth(demo: Demo, minutes: number, settleSeconds: number): Promi
   }
   await sleep(settleSeconds * 1000);
   const procs = processTree(demo.shellPid);
-  const from = new Map(procs.map((p) => [p.pid, memoryOf(p.pid)?.ussKb ?? 0]));
-  await sleep(minutes * 60_000);
+  const samples = new Map<number, Sample[]>(procs.map((p) => [p.pid, []]));
+  const count = Math.max(5, Math.round((minutes * 60) / 10) + 1);
+  const stepMs = (minutes * 60_000) / (count - 1);
+  const t0 = Date.now();
+  for (let i = 0; i < count; i++) {
+    if (i > 0) await sleep(t0 + i * stepMs - Date.now());
+    const minute = (Date.now() - t0) / 60_000;
+    for (const p of procs) {
+      const kb = memoryOf(p.pid)?.ussKb;
+      if (kb !== undefined) samples.get(p.pid)!.push({ minute, kb });
+    }
+  }
   const perProcess = procs
-    .map((p) => ({ pid: p.pid, kind: p.kind, fromKb: from.get(p.pid)!, toKb: memoryOf(p.pid)?.ussKb ?? 0 }))
-    .filter((p) => p.toKb > 0);
-  return { perProcess, minutes };
+    .filter((p) => samples.get(p.pid)!.length > 1)
+    .map((p) => ({ pid: p.pid, kind: p.kind, trend: trendOf(samples.get(p.pid)!) }));
+  return { perProcess, minutes, samples: count };
 }
 
 // ---- cold start of the real application
@@ -346,17 +358,18 @@ export async function benchFootprint(opts: FootprintOptions): Promise<string[]> 
     }
 
     const g = await growth(demo, opts.growthMinutes, opts.settleSeconds);
-    const rows = g.perProcess
-      .filter((p) => !isStandIn(p.kind))
-      .map((p) => ({ ...p, grownKb: p.toKb - p.fromKb }))
-      .sort((a, b) => b.grownKb - a.grownKb);
+    const rows = g.perProcess.filter((p) => !isStandIn(p.kind)).sort((a, b) => b.trend.kbPer10Min - a.trend.kbPer10Min);
     const worst = rows[0];
-    const per10 = (kb: number) => (kb / g.minutes) * 10;
-    say(`growth over ${g.minutes} min of the recording settings with their previews (after ${opts.settleSeconds} s to settle), USS per process (stand-ins left out):`);
-    for (const r of rows.slice(0, 6)) say(`  ${r.kind} ${r.pid}: ${mb(r.fromKb)} -> ${mb(r.toKb)} MB (${r.grownKb >= 0 ? '+' : ''}${mb(r.grownKb)} MB, ${mb(per10(r.grownKb))} MB per 10 min)`);
+    const signed = (kb: number) => `${kb >= 0 ? '+' : ''}${mb(kb)}`;
+    say(
+      `growth over ${g.minutes} min of the recording settings with their previews (after ${opts.settleSeconds} s to settle), USS per process (stand-ins left out), the slope through ${g.samples} samples:`,
+    );
+    for (const { kind, pid, trend: t } of rows.slice(0, 6)) {
+      say(`  ${kind} ${pid}: ${signed(t.kbPer10Min)} MB per 10 min (first ${mb(t.firstKb)}, last ${mb(t.lastKb)}, between ${mb(t.minKb)} and ${mb(t.maxKb)} MB)`);
+    }
     if (worst) {
-      const ok = per10(worst.grownKb) / MB <= goals.growthMbPer10Min;
-      say(`  largest growth, as 10 minutes: ${mb(per10(worst.grownKb))} MB (goal: no process more than ${goals.growthMbPer10Min} MB, ${verdict(ok)})`);
+      const ok = worst.trend.kbPer10Min / MB <= goals.growthMbPer10Min;
+      say(`  largest growth, as 10 minutes: ${signed(worst.trend.kbPer10Min)} MB (goal: no process more than ${goals.growthMbPer10Min} MB, ${verdict(ok)})`);
     }
   } finally {
     await stopProcess(demo.proc);
