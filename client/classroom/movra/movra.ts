@@ -3,6 +3,7 @@ import { Emitter } from './emitter';
 import { MovraEvents, type AttachData, type MediaKind } from './events';
 import { FlowController } from './flowController';
 import { WebsocketLoader } from './websocketLoader';
+import { openPreviewSocket } from './workerSocket';
 
 export interface MovraConfig {
   forceKeyFrameOnDiscontinuity: boolean;
@@ -90,7 +91,7 @@ export class Movra {
   }
 
   private openSocket(uri: string, protocol: string): WebSocket {
-    return this.env.openSocket ? this.env.openSocket(uri, protocol) : new WebSocket(uri, protocol);
+    return this.env.openSocket ? this.env.openSocket(uri, protocol) : openPreviewSocket(uri, protocol);
   }
 
   private rebuild(data: Uint8Array): void {

@@ -12,7 +12,8 @@ import { launchShell } from '../../shellLaunch';
 // The raw player in the main window of the real shell over headless Chromium, playing the
 // host simulator's stream: decoded frames grow, a 6-s silence rebuilds the player on a new
 // connection that sends its open message again, a 4-s one does not; a stream whose picture
-// changes its size plays on, and so does one whose service restarts.
+// changes its size plays on, and so does one whose service restarts. The stream's messages
+// reach the page without the shell's engine driver being sent a copy of each.
 
 const HOST_IP = '127.0.0.94';
 const SWITCH_CLIP = join(dirname(DEFAULT_CLIP), 'switch.h264');
@@ -49,6 +50,8 @@ describe.skipIf(!chromiumAvailable())('raw H.264 player in Chromium', () => {
 
   it('plays the stream, keeps playing through a 6-s pause on a second connection, and a 4-s pause opens none', async () => {
     expect(await page.evaluate(() => (window as any).Movra.isSupported())).toBe(true);
+    let driverFrames = 0;
+    page.on('websocket', (ws) => ws.on('framereceived', () => driverFrames++));
     await page.evaluate((url) => {
       const v = document.createElement('video');
       v.id = 'raw-test';
@@ -64,6 +67,7 @@ describe.skipIf(!chromiumAvailable())('raw H.264 player in Chromium', () => {
     expect(raw.connections[0]!.opens).toEqual([{ t: 'open', c: 'ch1', v: 'NA' }]);
     expect(raw.connections[0]!.protocol).toBe('stream1-protocol');
     await waitFor(async () => (await decoded()) > 30, 'decoded frames', 15_000);
+    expect(driverFrames).toBe(0);
     const width = await page.evaluate(() => (document.getElementById('raw-test') as HTMLVideoElement).videoWidth);
     expect(width).toBe(320);
 
