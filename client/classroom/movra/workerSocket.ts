@@ -71,7 +71,8 @@ function workerLink(): WorkerLink {
   if (link) return link;
   const url = URL.createObjectURL(new Blob([socketWorkerSource()], { type: 'text/javascript' }));
   // a name of this window's own: the worker serves this document alone and ends with it
-  const worker = new SharedWorker(url, { name: `preview-sockets-${crypto.randomUUID()}` });
+  const unique = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const worker = new SharedWorker(url, { name: `preview-sockets-${unique}` });
   const sockets = new Map<number, WorkerSocket>();
   worker.port.onmessage = (event: MessageEvent) => {
     const news = event.data as SocketNews;
