@@ -6,6 +6,7 @@ import { LISTENING_ROUTE } from '../core/router/routeNames';
 import { composed, t } from '../core/i18n/language';
 import { getBindInfo, getText, getYes, hasItem, isUserLoggedIn, removeItem, setRecord, setYes } from '../core/storage/keys';
 import { secondsToTime, timeToSeconds } from '../core/utils/format';
+import { timerSet } from '../core/utils/timerSet';
 import type { ClassDeps } from './deps';
 import { createHostDevices, endedTaskOf, type EndedTask, type FileSearchHost } from './hostDevices';
 import { platformNow } from '../core/api/platformTime';
@@ -161,7 +162,6 @@ export function createClassControl(deps: ClassDeps) {
   let searchingFor: string | null = null;
   /** The loaded task's id whose record page storage refused (logged once). */
   let unstoredTask: string | null = null;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
   const stops: WatchStopHandle[] = [];
   const listeners: [string, BusHandler][] = [];
   let mounted = false;
@@ -175,37 +175,8 @@ export function createClassControl(deps: ClassDeps) {
 
   // ---- small helpers --------------------------------------------------------------
 
-  /** A timer of this engine: cancelled when the engine stops. */
-  function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      fn();
-    }, ms);
-    timers.add(timer);
-    return timer;
-  }
-
-  const intervals = new Set<ReturnType<typeof setInterval>>();
-
-  /** A repeating check of this engine: stopped with `clearInterval`, or when the engine stops. */
-  function every(ms: number, fn: () => void): ReturnType<typeof setInterval> {
-    const interval = setInterval(fn, ms);
-    intervals.add(interval);
-    return interval;
-  }
-
-  function stopEvery(interval: ReturnType<typeof setInterval>): void {
-    clearInterval(interval);
-    intervals.delete(interval);
-  }
-
-  function cancel(timer: ReturnType<typeof setTimeout> | null): null {
-    if (timer) {
-      clearTimeout(timer);
-      timers.delete(timer);
-    }
-    return null;
-  }
+  // Every timer and repeating check of this engine: all stopped when the engine stops.
+  const { later, cancel, every, stopEvery, clearAll: clearTimers } = timerSet();
 
   /** Stores the running task; a record page storage refuses is logged once and the task runs on from memory. */
   function storeTask(task: RecordTask): void {
@@ -1104,10 +1075,7 @@ export function createClassControl(deps: ClassDeps) {
     stopNextPoll();
     if (startFetch) clearTimeout(startFetch);
     startFetch = null;
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-    for (const interval of intervals) clearInterval(interval);
-    intervals.clear();
+    clearTimers();
     fetchRetry = hostStart = fileSearchHeld = showFilesReset = null;
     searchingFor = null;
     devices.stop();
