@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
-import { languageStep } from '../../../client/core/i18n/language';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFLICT_COUNTDOWN, OTHER_RECORDING_TEXT } from '../../../client/classroom/classControl';
 import { FILES_PENDING_TEXT } from '../../../client/classroom/hostDevices';
-import { NOW, push, settle, setUpClass, task, type Harness } from './classHarness';
+import { onFakeTime, push, settle, setUpClass, task, type Harness } from './classHarness';
 
 // The task engine's rules on fake time: loading a task onto the host, the duplicate-fetch
 // rule, the next task's marks, the conflict countdown counted in pushes, the re-assertion
@@ -12,20 +10,7 @@ import { NOW, push, settle, setUpClass, task, type Harness } from './classHarnes
 
 let h: Harness;
 
-beforeAll(async () => {
-  localStorage.setItem('lang', 'zh-CN');
-  await languageStep(createApp({}));
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  h?.control.unmount();
-  vi.useRealTimers();
-});
+onFakeTime(() => h);
 
 /** The exit guard's last value says "a task is stored" exactly when `currPlan` is. */
 function expectGuardInStep(): void {

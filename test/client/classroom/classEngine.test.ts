@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createApp } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { classEngine, createClassEngine, dropClassEngine, type ClassEngine } from '../../../client/classroom/classEngine';
 import { NEXT_POLL_MS } from '../../../client/classroom/classControl';
 import TeachClass from '../../../client/classroom/TeachClass.vue';
 import { BusEvent, eventBus } from '../../../client/core/bus/eventBus';
-import { languageStep } from '../../../client/core/i18n/language';
-import { NOW, push, settle, setUpClass, task, type Harness } from './classHarness';
+import { NOW, onFakeTime, push, settle, setUpClass, task, type Harness } from './classHarness';
 
 // One class recording engine per main window: the class-control screen comes and goes
 // (each visit of the preview, the attendance detail or the settings removes it) while the
@@ -17,20 +15,11 @@ import { NOW, push, settle, setUpClass, task, type Harness } from './classHarnes
 let h: Harness;
 let engine: ClassEngine;
 
-beforeAll(async () => {
-  localStorage.setItem('lang', 'zh-CN');
-  await languageStep(createApp({}));
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-
+// the engine, not a control of the harness, is what each test leaves behind
+onFakeTime(() => undefined);
 afterEach(() => {
   dropClassEngine();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** The window's engine over the class harness, as the main frame makes it at its start. */

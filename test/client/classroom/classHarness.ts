@@ -1,11 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { createApp } from 'vue';
 import { Msg } from '../../../common/messages';
 import { createClassControl, type ClassControl } from '../../../client/classroom/classControl';
 import type { ClassDeps } from '../../../client/classroom/deps';
 import { eventBus, type EventBus } from '../../../client/core/bus/eventBus';
 import { useDataStore } from '../../../client/core/stores/data';
 import { useUserStore } from '../../../client/core/stores/user';
+import { languageStep } from '../../../client/core/i18n/language';
 import { createFakeBridge, installBridge, sentNamed, type FakeBridge } from '../core/fakeBridge';
 
 // The class control over real stores and page storage, with a fake Local link and fake
@@ -174,4 +176,20 @@ export function setUpClass(options: { qx?: boolean; loggedIn?: boolean } = {}): 
 /** Lets the promise continuations run (fake timers leave microtasks alone). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** The Chinese tables once, fake time at NOW for each test, and the control unmounted after it. */
+export function onFakeTime(current: () => { control: { unmount(): void } } | undefined): void {
+  beforeAll(async () => {
+    localStorage.setItem('lang', 'zh-CN');
+    await languageStep(createApp({}));
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    current()?.control.unmount();
+    vi.useRealTimers();
+  });
 }

@@ -77,18 +77,4 @@ export function setUpExtras(options: { qx?: boolean; loggedIn?: boolean } = {}):
   return { ...h, control, deps, interact, speak, extrasPlatform, dialogs, dialogAnswer, windowTypes, interactEvents };
 }
 
-/** The Chinese tables once, fake time at NOW for each test, and the control unmounted after it. */
-export function onFakeTime(current: () => ExtrasHarness | undefined): void {
-  beforeAll(async () => {
-    localStorage.setItem('lang', 'zh-CN');
-    await languageStep(createApp({}));
-  });
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => {
-    current()?.control.unmount();
-    vi.useRealTimers();
-  });
-}
+export { onFakeTime } from './classHarness';

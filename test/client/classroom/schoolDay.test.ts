@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FETCH_RETRY_MAX_MS, RECORD_TASK_CHANGE } from '../../../client/classroom/classControl';
 import { taskEndMoment, withTimeStamps } from '../../../client/classroom/taskRecord';
 import { BusEvent } from '../../../client/core/bus/eventBus';
-import { languageStep } from '../../../client/core/i18n/language';
-import { NOW, dateOf, push, settle, setUpClass, task, timeOf, type Harness } from './classHarness';
+import { NOW, dateOf, onFakeTime, push, settle, setUpClass, task, timeOf, type Harness } from './classHarness';
 
 // The task engine through ordinary school-day sequences: two periods back to back in either
 // order of the platform's push and the host's end, a stale fetch answer after an early end,
@@ -14,21 +12,8 @@ import { NOW, dateOf, push, settle, setUpClass, task, timeOf, type Harness } fro
 
 let h: Harness;
 
-beforeAll(async () => {
-  localStorage.setItem('lang', 'zh-CN');
-  await languageStep(createApp({}));
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  h?.control.unmount();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+afterEach(() => vi.restoreAllMocks());
+onFakeTime(() => h);
 
 /** Runs fake time on in steps, letting the promise continuations between the timers run. */
 async function runFor(ms: number, step = 250): Promise<void> {

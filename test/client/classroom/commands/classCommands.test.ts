@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Msg } from '../../../../common/messages';
-import { languageStep } from '../../../../client/core/i18n/language';
 import { LIVE_STATUS_MISSING_TEXT, NO_INTERACT_SERVER_TEXT } from '../../../../client/classroom/commands/classCommands';
 import { MIDNIGHT_TEXT } from '../../../../client/classroom/commands/duration';
 import { recordedText } from '../../../../client/classroom/conflictText';
 import { scheduleRecordTask, taskTime, timeText, type SimRecordTask } from '../../../../peers/platform';
 import { sentNamed } from '../../core/fakeBridge';
-import { NOW, TEACHER, push, settle } from '../classHarness';
+import { TEACHER, onFakeTime, push, settle } from '../classHarness';
 import { EDIT_PATH, mountAll, runFor, setUpCommands, type CommandHarness } from './commandHarness';
 
 // The teacher's commands on the class-control screen against the platform simulator's
@@ -17,21 +15,8 @@ import { EDIT_PATH, mountAll, runFor, setUpCommands, type CommandHarness } from 
 
 let h: CommandHarness;
 
-beforeAll(async () => {
-  localStorage.setItem('lang', 'zh-CN');
-  await languageStep(createApp({}));
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  h?.commands.unmount();
-  h?.control.unmount();
-  vi.useRealTimers();
-});
+onFakeTime(() => h);
+afterEach(() => h?.commands.unmount());
 
 const today = '2026-12-30';
 const texts = () => h.notices.map((n) => n.text);
