@@ -45,6 +45,30 @@ export async function bindPage(page: Page, options: BindOptions): Promise<void> 
   );
 }
 
+/** The platform user a scene logs in. */
+export interface SceneTeacher {
+  personId: number | string;
+  username: string;
+  personName: string;
+}
+
+/**
+ * Binds the page with the teacher logged in, lets it reload itself (with a task stored the
+ * shell guards the window against other unloads) and waits for its connected frame; the
+ * page's console goes into `lines` once per page.
+ */
+export async function rebindAsTeacher(page: Page, opts: { bind: unknown; teacher: SceneTeacher; hooked: WeakSet<Page>; lines: string[] }): Promise<void> {
+  const { teacher } = opts;
+  const user = { personId: String(teacher.personId), username: teacher.username, trueName: teacher.personName };
+  await bindPage(page, { bind: opts.bind, hash: '#/main/index/teach', items: { userInfo: JSON.stringify(user) } });
+  if (!opts.hooked.has(page)) {
+    opts.hooked.add(page);
+    page.on('console', (m) => opts.lines.push(`main ${m.type()}: ${m.text()}`));
+  }
+  await Promise.all([page.waitForEvent('load'), page.evaluate(() => setTimeout(() => location.reload(), 0))]);
+  await waitConnected(page);
+}
+
 /** Waits until the page's frame has reached the recording host (init status 3). */
 export async function waitConnected(page: Page, ms = 20_000, what = 'the connected frame'): Promise<void> {
   await waitFor(() => page.evaluate(() => document.querySelector('.main-layout')?.getAttribute('data-init-status') === '3'), what, ms);

@@ -13,7 +13,7 @@ import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { createAuxiliaryWindows, registerWindowHandlers } from '../../../shell/windows/register';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, sceneHost, tearDownScene, waitConnected, freeScenePorts, sceneSettings, type FreeScenePorts } from '../classroomScene';
+import { freeScenePorts, rebindAsTeacher, sceneHost, sceneSettings, tearDownScene, type FreeScenePorts } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // A task with AI attendance near its end on the real shell over headless Chromium, with
@@ -53,15 +53,7 @@ async function restartBound(): Promise<Page> {
       obj: ['第一中学', '教学楼', '一楼', '一年级一班'].map((label, i) => ({ value: String(i), label })),
     },
   };
-  const user = { personId: String(teacher.personId), username: teacher.username, trueName: teacher.personName };
-  await bindPage(page, { bind, hash: '#/main/index/teach', items: { userInfo: JSON.stringify(user) } });
-  if (!hooked.has(page)) {
-    hooked.add(page);
-    page.on('console', (m) => pageLines.push(`main ${m.type()}: ${m.text()}`));
-  }
-  // the page reloads itself: with a task stored the shell guards the window against other unloads
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => setTimeout(() => location.reload(), 0))]);
-  await waitConnected(page);
+  await rebindAsTeacher(page, { bind, teacher, hooked, lines: pageLines });
   return page;
 }
 

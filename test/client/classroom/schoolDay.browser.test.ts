@@ -12,7 +12,7 @@ import type { ChromiumWindow } from '../../../shell/platform/chromium';
 import type { Shell } from '../../../shell/startup/start';
 import { WindowKey } from '../../../shell/windows/keys';
 import { buildPages, chromiumAvailable, waitFor } from '../browserKit';
-import { bindPage, freeScenePorts, sceneHost, sceneSettings, tearDownScene, waitConnected, type FreeScenePorts } from '../classroomScene';
+import { freeScenePorts, rebindAsTeacher, sceneHost, sceneSettings, tearDownScene, type FreeScenePorts } from '../classroomScene';
 import { launchShell } from '../shellLaunch';
 
 // A school day's hard moments on the real shell over headless Chromium with both
@@ -49,14 +49,7 @@ async function restartBound(): Promise<Page> {
     device: { ...host.state.host },
     classRoom: { address: '第一中学/教学楼/101教室', roomId: String(ROOM), obj: [{ value: '0', label: '第一中学' }] },
   };
-  const user = { personId: String(teacher.personId), username: teacher.username, trueName: teacher.personName };
-  await bindPage(page, { bind, hash: '#/main/index/teach', items: { userInfo: JSON.stringify(user) } });
-  if (!hooked.has(page)) {
-    hooked.add(page);
-    page.on('console', (m) => pageLines.push(`main ${m.type()}: ${m.text()}`));
-  }
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => setTimeout(() => location.reload(), 0))]);
-  await waitConnected(page);
+  await rebindAsTeacher(page, { bind, teacher, hooked, lines: pageLines });
   return page;
 }
 
